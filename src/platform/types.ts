@@ -307,6 +307,8 @@ export interface Ads {
 }
 
 export interface Auth {
+  /** Whether the platform has a sign-in code service at all. */
+  readonly available: boolean;
   /** The platform sign-in code; rejects where no such service exists. */
   loginCode(): Promise<{ code: string }>;
 }

@@ -1,0 +1,120 @@
+import Fastify, { type FastifyError } from 'fastify';
+import multipart from '@fastify/multipart';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import ajvFormats from 'ajv-formats';
+import { authHook } from './auth.ts';
+import type { App, AppDeps, RouteEntry } from './deps.ts';
+import { ApiFailure, failure } from './envelope.ts';
+import { appConfigRoutes } from './routes/app-config.ts';
+import { authRoutes } from './routes/auth.ts';
+import { uploadRoutes } from './routes/uploads.ts';
+import { userRoutes } from './routes/users.ts';
+import { registerWebFiles, sendAppPage } from './web.ts';
+
+export interface BuildOptions extends AppDeps {
+  /** The built app (index.html and assets); absent in API-only tests. */
+  distDir?: string;
+  /** Further folders of static files (the packaged public/ folder when there is no build). */
+  staticRoots?: string[];
+  /** Logger options (level, stream); the redaction of LOG_REDACT is always added. Absent: no logging. */
+  logger?: { level?: string; stream?: NodeJS.WritableStream };
+  trustProxy?: boolean;
+}
+
+/** Route modules, registered in this order. Each receives the app and the shared dependencies. */
+const ROUTE_MODULES = [appConfigRoutes, authRoutes, userRoutes, uploadRoutes];
+
+/** Log fields that must never reach a log line. */
+export const LOG_REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'authorization',
+  'req.body',
+  'body',
+  'token',
+  'mockCode',
+  '*.token',
+  '*.mockCode',
+];
+
+const FASTIFY_4XX: Record<number, string> = {
+  400: '请求格式不正确',
+  404: '接口不存在',
+  405: '不支持的请求方式',
+  406: '不支持的请求格式',
+  413: '请求内容过大',
+  415: '不支持的请求格式',
+};
+
+const formatsPlugin = ((ajvFormats as unknown as { default?: unknown }).default ?? ajvFormats) as never;
+
+/** Builds the HTTP application over the given database, clock and settings; does not listen. */
+export async function buildApp(opts: BuildOptions): Promise<App> {
+  const deps: AppDeps = { db: opts.db, clock: opts.clock, settings: opts.settings, onAccountCreated: opts.onAccountCreated };
+  const logger = opts.logger ? { ...opts.logger, redact: { paths: LOG_REDACT, censor: '[redacted]' } } : false;
+  const app = Fastify({
+    logger,
+    trustProxy: opts.trustProxy ?? false,
+    ajv: { plugins: [formatsPlugin] },
+  }).withTypeProvider<TypeBoxTypeProvider>() as App;
+
+  const routes: RouteEntry[] = [];
+  app.decorate('routeList', routes);
+  app.decorateRequest('userId', null);
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) {
+      if (method === 'HEAD') continue;
+      const auth = r.config?.auth ?? (r.url.startsWith('/api/') ? 'required' : 'none');
+      routes.push({ method, url: r.url, auth });
+    }
+  });
+
+  // Maintenance first: while it is on, the API answers 503 to everything but the maintenance record.
+  app.addHook('onRequest', async (req) => {
+    const m = deps.settings.current().maintenance;
+    if (m.enabled && req.url.startsWith('/api/') && req.routeOptions.url !== '/api/app/maintenance') {
+      throw new ApiFailure(503, m.message || '系统维护中');
+    }
+  });
+  app.addHook('onRequest', authHook(deps));
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof ApiFailure) {
+      return reply.code(err.statusCode).send(failure(err.statusCode, err.message, err.extra));
+    }
+    if (err.validation) {
+      // A malformed id in a path names no object: not found, as for an id that does not exist.
+      if (err.validationContext === 'params') return reply.code(404).send(failure(404, '资源不存在'));
+      const field = err.validation[0]?.instancePath?.replace(/^\//, '') || err.validationContext || '';
+      return reply.code(400).send(failure(400, field ? `参数不正确：${field}` : '参数不正确'));
+    }
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const message = err.code?.startsWith('FST_') ? FASTIFY_4XX[status] ?? '请求有误' : err.message;
+      return reply.code(status).send(failure(status, message));
+    }
+    req.log.error({ err, method: req.method, route: req.routeOptions.url ?? '', userId: req.userId }, 'request failed');
+    return reply.code(500).send(failure(500, '服务器开小差了，请稍后再试'));
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    if (sendAppPage(opts.distDir, req, reply)) return;
+    return reply.code(404).send(failure(404, req.url.startsWith('/api/') ? '接口不存在' : '页面不存在'));
+  });
+
+  // apiRequest always sends the JSON content type, also for POSTs that carry no data: an empty body
+  // counts as an empty record. Everything else goes through Fastify's own (poisoning-safe) parser.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, {});
+    return parseJson(req, text, done);
+  });
+
+  await app.register(multipart);
+  for (const register of ROUTE_MODULES) register(app, deps);
+  await registerWebFiles(app, [opts.distDir, ...(opts.staticRoots ?? [])].filter((r): r is string => !!r));
+  return app;
+}

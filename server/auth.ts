@@ -1,0 +1,47 @@
+import type { FastifyRequest } from 'fastify';
+import type { AppDeps, AuthMode } from './deps.ts';
+import { unauthorized } from './envelope.ts';
+import { hashToken } from './domain/tokens.ts';
+import { findSession, touchSession } from './repos/sessions.ts';
+import { touchActive } from './repos/users.ts';
+
+/** Activity is written at most this often per session, so reads stay reads. */
+const TOUCH_EVERY_MS = 60_000;
+
+export function authModeOf(req: FastifyRequest): AuthMode {
+  const declared = req.routeOptions.config?.auth;
+  if (declared) return declared;
+  return req.routeOptions.url?.startsWith('/api/') ? 'required' : 'none';
+}
+
+export function bearerToken(req: FastifyRequest): string {
+  const h = req.headers.authorization;
+  if (typeof h !== 'string') return '';
+  const m = /^Bearer\s+(\S+)$/i.exec(h.trim());
+  return m ? m[1] : '';
+}
+
+/** Resolves the bearer token to a user id, or null when it is missing, unknown or expired. */
+export function resolveUser(deps: AppDeps, token: string): number | null {
+  if (!token || token.length > 200) return null;
+  const now = deps.clock.now();
+  const s = findSession(deps.db, hashToken(token), now);
+  if (!s) return null;
+  if (now - s.last_used_at >= TOUCH_EVERY_MS) {
+    touchSession(deps.db, s.id, now);
+    touchActive(deps.db, s.user_id, now);
+  }
+  return s.user_id;
+}
+
+/** onRequest hook: sets req.userId and refuses routes that need a token when there is none. */
+export function authHook(deps: AppDeps) {
+  return async (req: FastifyRequest) => {
+    req.userId = null;
+    if (req.routeOptions.url === undefined) return; // no route: the not-found handler answers
+    const mode = authModeOf(req);
+    if (mode === 'none') return;
+    req.userId = resolveUser(deps, bearerToken(req));
+    if (req.userId === null && mode === 'required') throw unauthorized();
+  };
+}

@@ -1,0 +1,55 @@
+import type { AppDeps } from '../deps.ts';
+import { forbidden } from '../envelope.ts';
+import { grantViews, openWallet } from '../repos/credits.ts';
+import { insertSession } from '../repos/sessions.ts';
+import { findUserByInviteCode, findUserByPhone, insertUser, inviteCodeTaken } from '../repos/users.ts';
+import { stmt } from '../db/stmt.ts';
+import { hashToken, newInviteCode, newToken } from './tokens.ts';
+
+const DAY_MS = 86_400_000;
+
+function uniqueInviteCode(deps: AppDeps): string {
+  for (;;) {
+    const code = newInviteCode();
+    if (!inviteCodeTaken(deps.db, code)) return code;
+  }
+}
+
+/**
+ * Creates an account with the starting view credits and an empty wallet. An invitation code of an
+ * existing account binds the new one to its inviter and rewards the inviter once.
+ */
+export function createAccount(deps: AppDeps, phone: string, inviterCode: string): number {
+  const { db, clock, settings } = deps;
+  const s = settings.current();
+  const now = clock.now();
+  return db.transaction(() => {
+    const inviter = inviterCode ? findUserByInviteCode(db, inviterCode) : undefined;
+    const id = insertUser(db, { phone, inviteCode: uniqueInviteCode(deps), inviterId: inviter?.id ?? null, now });
+    if (s.freeViewTimes > 0) grantViews(db, id, s.freeViewTimes, now);
+    openWallet(db, id, now);
+    if (inviter) {
+      stmt(db, 'INSERT INTO invite_rewards (invitee_id, inviter_id, credits, created_at) VALUES (?, ?, ?, ?)')
+        .run(id, inviter.id, s.inviteRewardViews, now);
+      if (s.inviteRewardViews > 0) grantViews(db, inviter.id, s.inviteRewardViews, now);
+    }
+    deps.onAccountCreated?.(id, now);
+    return id;
+  })();
+}
+
+/** Issues a new bearer token for the user; returns the token (only its hash is kept). */
+export function openSession(deps: AppDeps, userId: number): string {
+  const now = deps.clock.now();
+  const token = newToken();
+  insertSession(deps.db, userId, hashToken(token), now, now + deps.settings.current().sessionDays * DAY_MS);
+  return token;
+}
+
+/** Finds or creates the account of a verified phone number and signs it in. */
+export function signInPhone(deps: AppDeps, phone: string, inviterCode = ''): { userId: number; token: string; created: boolean } {
+  const existing = findUserByPhone(deps.db, phone);
+  if (existing?.banned) throw forbidden('账号已被封禁');
+  const userId = existing?.id ?? createAccount(deps, phone, inviterCode);
+  return { userId, token: openSession(deps, userId), created: !existing };
+}

@@ -1,0 +1,77 @@
+/**
+ * Starts the reference backend: opens DATA_DIR/app.db, applies migrations, seeds the demo world
+ * into an empty database, and serves the API, the uploads and the built app on one origin.
+ */
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildApp } from './app.ts';
+import { systemClock } from './clock.ts';
+import type { Db } from './db/open.ts';
+import { openDb } from './db/open.ts';
+import { migrate } from './db/migrate.ts';
+import { fileSettings, readEnv, type FileSettings } from './settings.ts';
+import { deleteExpiredSessions } from './repos/sessions.ts';
+import { deleteSmsCodesBefore } from './repos/sms.ts';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+interface SeedModule {
+  seedWorld(db: Db, opts: { now: number; uploadsDir: string; settings: FileSettings }): unknown;
+  greetNewAccount?(db: Db, opts: { userId: number; now: number }): void;
+}
+
+/** The demo world module, when this checkout has one. */
+async function loadSeed(log: (msg: string) => void): Promise<SeedModule | null> {
+  if (!existsSync(join(ROOT, 'server', 'seed', 'index.ts'))) {
+    log('no demo world module found; starting with an empty world');
+    return null;
+  }
+  return (await import('./seed/index.ts' as string)) as SeedModule;
+}
+
+async function main(): Promise<void> {
+  const env = readEnv();
+  const settings = fileSettings(env.dataDir, { warn: (m) => console.warn(m) });
+  const db = openDb(join(env.dataDir, 'app.db'));
+  migrate(db);
+  deleteExpiredSessions(db, systemClock.now());
+  deleteSmsCodesBefore(db, systemClock.now() - 86_400_000);
+
+  const seed = await loadSeed((m) => console.warn(m));
+  if (seed && !db.prepare('SELECT EXISTS (SELECT 1 FROM users)').pluck().get()) {
+    const started = Date.now();
+    seed.seedWorld(db, { now: systemClock.now(), uploadsDir: settings.uploadsDir, settings: settings.current() });
+    console.log(`demo world seeded in ${Date.now() - started} ms`);
+  }
+
+  const distDir = join(ROOT, 'dist');
+  const app = await buildApp({
+    db,
+    clock: systemClock,
+    settings,
+    distDir: existsSync(join(distDir, 'index.html')) ? distDir : undefined,
+    staticRoots: [join(ROOT, 'public')],
+    logger: { level: env.logLevel },
+    trustProxy: process.env.TRUST_PROXY === '1',
+    onAccountCreated: seed?.greetNewAccount && ((userId, now) => seed.greetNewAccount!(db, { userId, now })),
+  });
+  if (!existsSync(join(distDir, 'index.html'))) app.log.warn('dist/ has no build: run "npm run build" to serve the app');
+
+  const close = async () => {
+    await app.close();
+    db.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', close);
+  process.once('SIGTERM', close);
+
+  await app.listen({ port: env.port, host: env.host });
+  const shown = env.host === '0.0.0.0' || env.host === '::' ? '127.0.0.1' : env.host;
+  app.log.info(`Rudoro is running at http://${shown}:${env.port}/ (data in ${env.dataDir})`);
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,66 @@
+import { Type } from 'typebox';
+import type { App, AppDeps } from '../deps.ts';
+import { me } from '../deps.ts';
+import { forbidden, notFound, ok, tooMany } from '../envelope.ts';
+import { dayKey } from '../clock.ts';
+import { stmt } from '../db/stmt.ts';
+import { grantViews, viewBalance } from '../repos/credits.ts';
+import { findUserByInviteCode } from '../repos/users.ts';
+import { Text } from '../schemas.ts';
+
+export function appConfigRoutes(app: App, deps: AppDeps): void {
+  const { db, clock, settings } = deps;
+  const open = { config: { auth: 'none' as const } };
+
+  app.get('/api/app/config', open, async () => ok(settings.current().appConfig));
+
+  app.get('/api/app/maintenance', open, async () => ok(settings.current().maintenance));
+
+  app.get('/api/app/agreement', {
+    ...open,
+    schema: { querystring: Type.Object({ type: Type.Union([Type.Literal('agreement'), Type.Literal('privacy')], { default: 'agreement' }) }) },
+  }, async (req) => ok({ content: settings.current().agreements[req.query.type] }));
+
+  app.get('/api/ads/config', open, async () => {
+    const { inapp, reward, splash, splashAd } = settings.current().ads;
+    return ok({ inapp, reward: { enabled: reward.enabled, unitId: reward.unitId }, splash, splashAd });
+  });
+
+  app.get('/api/kefu/config', open, async () => ok(settings.current().kefu));
+
+  /** A completed rewarded ad: view credits, only while rewards are on and within the daily cap. */
+  app.post('/api/ads/reward', async (req) => {
+    const userId = me(req);
+    const { reward } = settings.current().ads;
+    if (!reward.enabled) throw forbidden('看广告领次数暂未开放');
+    const now = clock.now();
+    const day = dayKey(now);
+    const views = Math.max(1, reward.viewsPerReward);
+    db.transaction(() => {
+      const used = stmt(db, 'SELECT COUNT(*) FROM ad_rewards WHERE user_id = ? AND day = ?').pluck().get(userId, day) as number;
+      if (used >= reward.dailyCap) throw tooMany('今日广告奖励已领完，明天再来吧');
+      stmt(db, 'INSERT INTO ad_rewards (user_id, day, credits, created_at) VALUES (?, ?, ?, ?)').run(userId, day, views, now);
+      grantViews(db, userId, views, now);
+    })();
+    return ok({ rewardedViews: views, viewBalance: viewBalance(db, userId) });
+  });
+
+  /** Someone opened the app through an invitation link; remembered once per device. */
+  app.post('/api/invite/visit', {
+    config: { auth: 'optional' },
+    schema: {
+      body: Type.Object({
+        inviterCode: Text(32, 1),
+        visitorId: Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }),
+      }),
+    },
+  }, async (req) => {
+    const inviter = findUserByInviteCode(db, req.body.inviterCode.trim());
+    if (!inviter) throw notFound('邀请码无效');
+    if (inviter.id !== req.userId) {
+      stmt(db, 'INSERT OR IGNORE INTO invite_visits (inviter_id, visitor_id, visited_at) VALUES (?, ?, ?)')
+        .run(inviter.id, req.body.visitorId, clock.now());
+    }
+    return ok(null);
+  });
+}

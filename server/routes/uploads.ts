@@ -1,0 +1,56 @@
+import { randomBytes } from 'node:crypto';
+import { createReadStream, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Type } from 'typebox';
+import type { App, AppDeps } from '../deps.ts';
+import { me } from '../deps.ts';
+import { ApiFailure, badRequest, notFound, ok } from '../envelope.ts';
+import { stmt } from '../db/stmt.ts';
+import { IMAGE_TYPES, sniffImage } from '../domain/image-type.ts';
+
+/** Names of stored uploads: 32 hex digits and one of our extensions, always chosen by the server. */
+const NAME_PATTERN = '^[0-9a-f]{32}\\.(jpg|png|gif|webp)$';
+
+export function uploadRoutes(app: App, deps: AppDeps): void {
+  const { db, clock, settings } = deps;
+
+  app.post('/api/upload/image', async (req) => {
+    const userId = me(req);
+    const maxBytes = settings.current().uploadMaxBytes;
+    if (!req.isMultipart()) throw badRequest('请以表单方式上传图片');
+    const part = await req.file({ limits: { fileSize: maxBytes, files: 1, fields: 5 }, throwFileSizeLimit: false });
+    if (!part || part.fieldname !== 'image') throw badRequest('请选择要上传的图片');
+    const bytes = await part.toBuffer();
+    if (part.file.truncated) {
+      throw new ApiFailure(413, `图片不能超过 ${Math.floor(maxBytes / 1024 / 1024) || 1}MB`);
+    }
+    const type = sniffImage(bytes);
+    if (!type) throw new ApiFailure(415, '只支持 JPG、PNG、GIF、WebP 图片');
+    const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
+    writeFileSync(join(settings.uploadsDir, name), bytes, { flag: 'wx' });
+    stmt(db, 'INSERT INTO uploads (user_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(userId, name, type.mime, bytes.length, clock.now());
+    return ok({ url: `/uploads/${name}` });
+  });
+
+  app.get('/uploads/:name', {
+    config: { auth: 'none' },
+    schema: { params: Type.Object({ name: Type.String({ pattern: NAME_PATTERN }) }) },
+  }, async (req, reply) => {
+    const { name } = req.params;
+    const file = join(settings.uploadsDir, name);
+    let size: number;
+    try {
+      size = statSync(file).size;
+    } catch {
+      throw notFound('图片不存在');
+    }
+    const ext = name.slice(name.lastIndexOf('.') + 1) as keyof typeof IMAGE_TYPES;
+    return reply
+      .header('Content-Type', IMAGE_TYPES[ext])
+      .header('Content-Length', size)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .send(createReadStream(file));
+  });
+}

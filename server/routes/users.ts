@@ -1,0 +1,78 @@
+import { Type } from 'typebox';
+import type { App, AppDeps } from '../deps.ts';
+import { me } from '../deps.ts';
+import { badRequest, ok, unauthorized } from '../envelope.ts';
+import { Gender, MediaList, MediaOrEmpty, Text } from '../schemas.ts';
+import { writePhotos } from '../repos/photos.ts';
+import { deleteUser, getUser, touchActive, updateProfile } from '../repos/users.ts';
+import { selfUser } from '../wire/user.ts';
+
+const Tag = Type.String({ minLength: 1, maxLength: 12, pattern: '\\S' });
+
+/** Every field PUT /api/users/me accepts, each bounded; others are ignored. */
+export const ProfileBody = Type.Object({
+  nickname: Type.Optional(Type.String({ minLength: 1, maxLength: 16, pattern: '\\S' })),
+  avatar_url: Type.Optional(MediaOrEmpty),
+  gender: Type.Optional(Gender),
+  age: Type.Optional(Type.Union([Type.Literal(0), Type.Integer({ minimum: 18, maximum: 100 })])),
+  bio: Type.Optional(Text(60)),
+  tags: Type.Optional(Type.Array(Tag, { maxItems: 5 })),
+  wechat: Type.Optional(Text(32)),
+  city: Type.Optional(Text(32)),
+  district: Type.Optional(Text(32)),
+  albums: Type.Optional(MediaList(9)),
+  burnAlbums: Type.Optional(MediaList(9)),
+  mirrorPhotos: Type.Optional(MediaList(9)),
+  mirrorBurnPhotos: Type.Optional(MediaList(9)),
+  bgImage: Type.Optional(MediaOrEmpty),
+  bg_image: Type.Optional(MediaOrEmpty),
+});
+
+export function userRoutes(app: App, deps: AppDeps): void {
+  const { db, clock } = deps;
+
+  const current = (id: number) => {
+    const u = getUser(db, id);
+    if (!u) throw unauthorized();
+    return u;
+  };
+
+  app.get('/api/users/me', async (req) => ok(selfUser(deps, current(me(req)))));
+
+  app.put('/api/users/me', { schema: { body: ProfileBody } }, async (req) => {
+    const id = me(req);
+    current(id);
+    const b = req.body;
+    const trim = (v: string | undefined) => (v === undefined ? undefined : v.trim());
+    const nickname = trim(b.nickname);
+    if (nickname === '') throw badRequest('昵称不能为空');
+    const now = clock.now();
+    db.transaction(() => {
+      updateProfile(db, id, {
+        nickname,
+        avatar_url: b.avatar_url,
+        gender: b.gender,
+        age: b.age,
+        bio: trim(b.bio),
+        tags: b.tags?.map((t) => t.trim()),
+        wechat: trim(b.wechat),
+        city: trim(b.city),
+        district: trim(b.district),
+        bg_image: b.bgImage ?? b.bg_image,
+      }, now);
+      writePhotos(db, 'album', id, b.albums, b.burnAlbums, now);
+      writePhotos(db, 'mirror', id, b.mirrorPhotos, b.mirrorBurnPhotos, now);
+    })();
+    return ok(null);
+  });
+
+  app.delete('/api/users/me', async (req) => {
+    deleteUser(db, me(req));
+    return ok(null);
+  });
+
+  app.get('/api/users/active', async (req) => {
+    touchActive(db, me(req), clock.now());
+    return ok(null);
+  });
+}

@@ -1,0 +1,58 @@
+/**
+ * Shared, bounded schema pieces for route definitions. Every number has a range and every text a
+ * length limit, so no route accepts unbounded input.
+ */
+import { Type } from 'typebox';
+
+/** A positive integer id as it appears in a path: digits only, at most 15 of them. */
+export const IdText = Type.String({ pattern: '^[1-9][0-9]{0,14}$' });
+
+/** Path parameters of routes written /…/:id. */
+export const IdParams = Type.Object({ id: IdText });
+
+/** A numeric id in a body or query (0 is allowed where the catalogue uses it for the service side). */
+export const IdNumber = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
+
+/** Free text up to `max` characters (and at least `min`). */
+export function Text(max: number, min = 0) {
+  return Type.String({ minLength: min, maxLength: max });
+}
+
+/** Text that must contain something other than blanks, up to `max` characters. */
+export function RequiredText(max: number) {
+  return Type.String({ minLength: 1, maxLength: max, pattern: '\\S' });
+}
+
+/** Paging query fields with their defaults. */
+export const Page = Type.Integer({ minimum: 1, maximum: 100000, default: 1 });
+export const PageSize = Type.Integer({ minimum: 1, maximum: 100, default: 20 });
+export const Paging = { page: Page, pageSize: PageSize };
+
+/** How many items a list query may ask for. */
+export const Limit = Type.Integer({ minimum: 1, maximum: 2000, default: 50 });
+
+export const Lat = Type.Number({ minimum: -90, maximum: 90 });
+export const Lng = Type.Number({ minimum: -180, maximum: 180 });
+
+/** Search radius in metres. */
+export const Radius = Type.Integer({ minimum: 1, maximum: 1000000 });
+
+/** Gender code: 0 not given, 1 male, 2 female. */
+export const Gender = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]);
+
+
+/**
+ * A media reference we are willing to store and hand to other users' apps: one of our uploads,
+ * a packaged "/static/" file, or an http(s) URL. Other schemes (javascript:, data:, file:) and
+ * dot-dot paths are refused.
+ */
+export const MEDIA_PATTERN =
+  '^(?!.*\\.\\.)(/uploads/[A-Za-z0-9_-]+\\.[a-z0-9]{2,5}|/static/[A-Za-z0-9_./-]+|https?://[^\\s<>"\'\\\\]+)$';
+export const MediaUrl = Type.String({ maxLength: 1024, pattern: MEDIA_PATTERN });
+
+/** A media field that may also be cleared with "". */
+export const MediaOrEmpty = Type.Union([Type.Literal(''), MediaUrl]);
+
+export function MediaList(maxItems: number) {
+  return Type.Array(MediaUrl, { maxItems });
+}

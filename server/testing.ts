@@ -1,0 +1,41 @@
+/** Test fixtures: a fresh in-memory app per test, and a signed-in user in one call. */
+import { buildApp, type BuildOptions } from './app.ts';
+import { fixedClock } from './clock.ts';
+import { migrate } from './db/migrate.ts';
+import { openDb } from './db/open.ts';
+import { memorySettings, type DeepPartial, type FileSettings } from './settings.ts';
+
+export const T0 = Date.UTC(2025, 5, 1, 4, 0, 0);
+
+export async function testApp(patch: DeepPartial<FileSettings> = {}, extra: Partial<BuildOptions> = {}) {
+  const db = openDb(':memory:');
+  migrate(db);
+  const clock = fixedClock(T0);
+  const settings = memorySettings(patch);
+  const app = await buildApp({ db, clock, settings, ...extra });
+  await app.ready();
+  return { app, db, clock, settings };
+}
+
+type TestApp = Awaited<ReturnType<typeof testApp>>['app'];
+
+/** Signs a phone number in through the code flow (development codes on) and returns the token. */
+export async function signIn(app: TestApp, phone = '13800000000', remoteAddress = '10.0.0.1'): Promise<string> {
+  const sent = await app.inject({ method: 'POST', url: '/api/auth/sms-code', payload: { phone }, remoteAddress });
+  const code = sent.json().data.mockCode as string;
+  const res = await app.inject({ method: 'POST', url: '/api/auth/sms-login', payload: { phone, code }, remoteAddress });
+  return res.json().data.token as string;
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/** A multipart/form-data body with one file part. */
+export function multipart(field: string, filename: string, contentType: string, content: Buffer) {
+  const boundary = '----test' + Math.random().toString(16).slice(2);
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\n` +
+    `Content-Type: ${contentType}\r\n\r\n`;
+  return {
+    payload: Buffer.concat([Buffer.from(head), content, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}

@@ -1,0 +1,144 @@
+/**
+ * The application root: the launch and foreground sequences, the app-wide GlobalState and
+ * the data-cache generation rule. Pages reach it through their context (`ctx.app`).
+ */
+import type { LatLng, Platform } from './platform/types';
+import type { AppSettings } from './config';
+import type { Store } from './utils/store';
+import { KEYS } from './utils/store';
+import type { ApiClient } from './utils/api';
+import { getAdsConfig, getAppConfig } from './utils/endpoints/app';
+import { sendHeartbeat } from './utils/endpoints/users';
+import { cacheVersionOf, readAppConfig, type AppConfig } from './app-config';
+
+export const MAINTENANCE_ROUTE = 'pages/maintenance/maintenance';
+export const SPLASH_ROUTE = 'pages/splash/splash';
+
+/** The app-wide record pages hand values through. Lives for the process; never stored. */
+export interface GlobalState {
+  /** Last known position (GCJ-02). */
+  location: LatLng | null;
+  /** Last server configuration received. */
+  appConfig: AppConfig | null;
+  /** A drift bottle the map home opens on its next show. */
+  pendingBottleId?: string;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !== '';
+
+function messageOf(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  if (isRecord(err) && typeof err.message === 'string') return err.message;
+  return String(err);
+}
+
+export class AppRoot {
+  readonly globalState: GlobalState = { location: null, appConfig: null };
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly store: Store,
+    private readonly api: ApiClient,
+    readonly config: AppSettings,
+  ) {}
+
+  /** Once per process: seeding, default profile, configuration, maintenance and splash. */
+  async onLaunch(): Promise<void> {
+    this.store.seedFirstLaunch();
+    this.store.getProfile();
+    // configuration and maintenance are asked at the same time
+    await Promise.all([this.loadConfigAtLaunch(), this.checkMaintenanceAtLaunch()]);
+  }
+
+  /** Every foreground, including once right after launch. */
+  async onShow(): Promise<void> {
+    const checked = this.checkCacheVersion();
+    const beat = this.api.getToken() ? sendHeartbeat(this.api).catch(() => undefined) : undefined;
+    await Promise.all([checked, beat]);
+  }
+
+  /** Fetches the configuration (silently) and applies the cache-version rule. */
+  async checkCacheVersion(): Promise<void> {
+    let data: unknown;
+    try {
+      data = await getAppConfig(this.api, { silent: true });
+    } catch {
+      data = undefined;
+    }
+    if (isRecord(data)) this.applyAppConfig(data);
+    else this.applyCacheVersion(this.globalState.appConfig);
+  }
+
+  /**
+   * Drops cached data: every "zv_" key except sign-in, device identity, pending invitation,
+   * cache generation, profile, "zv_wallet" and the seeding flag. Other keys are never touched.
+   */
+  clearDataCache(): void {
+    this.store.removeCachedData();
+    this.store.seedFirstLaunch();
+  }
+
+  /** Start-up advertisement hook: no start-up advertisement is shown. */
+  showStartupAd(_unitId: string): void {}
+
+  /** Keeps a configuration answer (normalised) and applies the cache-version rule with it. */
+  applyAppConfig(data: unknown): AppConfig {
+    const cfg = readAppConfig(data);
+    this.globalState.appConfig = cfg;
+    this.applyCacheVersion(cfg);
+    return cfg;
+  }
+
+  private applyCacheVersion(cfg: AppConfig | null): void {
+    if (!cfg) return;
+    const server = cacheVersionOf(cfg);
+    if (!server) return;
+    const raw = this.platform.storage.get(KEYS.cacheVersion);
+    const local = typeof raw === 'string' ? raw : typeof raw === 'number' ? String(raw) : '';
+    if (server === local) return;
+    try {
+      this.platform.storage.set(KEYS.cacheVersion, server);
+    } catch {
+      // still clear: the next start compares again
+    }
+    this.clearDataCache();
+  }
+
+  private async loadConfigAtLaunch(): Promise<void> {
+    try {
+      const data = await getAppConfig(this.api);
+      if (isRecord(data)) this.applyAppConfig(data);
+    } catch {
+      // the app runs on the fall-backs
+    }
+  }
+
+  private async checkMaintenanceAtLaunch(): Promise<void> {
+    let record: unknown;
+    try {
+      record = await this.api.checkMaintenance();
+    } catch (err) {
+      this.platform.log('warn', 'App:103', '[api] 启动检查/登录失败，继续本地模式', messageOf(err));
+      return;
+    }
+    const { nav } = this.platform;
+    if (isRecord(record) && record.enabled === true) {
+      await nav.relaunch(MAINTENANCE_ROUTE).catch(() => undefined);
+      return;
+    }
+    let ads: unknown;
+    try {
+      ads = await getAdsConfig(this.api);
+    } catch {
+      return;
+    }
+    if (!isRecord(ads)) return;
+    const splash = isRecord(ads.splash) ? ads.splash : {};
+    const splashAd = isRecord(ads.splashAd) ? ads.splashAd : {};
+    if (splash.enabled === true && nonEmptyText(splash.media)) {
+      await nav.relaunch(SPLASH_ROUTE).catch(() => undefined);
+    }
+    if (splashAd.enabled === true && nonEmptyText(splashAd.unitId)) this.showStartupAd(splashAd.unitId);
+  }
+}

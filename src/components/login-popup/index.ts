@@ -1,0 +1,2 @@
+export { default as LoginPopup } from './LoginPopup.vue';
+export * from './login-popup';

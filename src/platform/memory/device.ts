@@ -1,0 +1,87 @@
+/** Device, page scroll, tab bar and lifecycle fakes. */
+import type { AppLifecycle, Device, PageScroll, Query, Rect, TabBar, WindowInfo } from '../types';
+import { splitUrl } from '../web/query';
+
+export class MemoryDevice implements Device {
+  window: WindowInfo = { statusBarHeight: 20, windowWidth: 390, windowHeight: 844, safeAreaBottom: 0 };
+  menuButton: (Rect & { right: number; bottom: number }) | null = null;
+  private readonly keyboard = new Set<(h: number) => void>();
+
+  windowInfo(): WindowInfo {
+    return { ...this.window };
+  }
+
+  menuButtonRect() {
+    return this.menuButton ? { ...this.menuButton } : null;
+  }
+
+  onKeyboardHeight(cb: (h: number) => void): () => void {
+    this.keyboard.add(cb);
+    return () => this.keyboard.delete(cb);
+  }
+
+  /** The keyboard opens to `h` px (0 closes it). */
+  setKeyboardHeight(h: number): void {
+    for (const cb of [...this.keyboard]) cb(h);
+  }
+}
+
+export class MemoryPageScroll implements PageScroll {
+  readonly scrolls: Array<{ top: number; durationMs?: number }> = [];
+  redraws = 0;
+
+  scrollTo(opts: { top: number; durationMs?: number }): void {
+    this.scrolls.push({ ...opts });
+  }
+
+  redraw(): void {
+    this.redraws++;
+  }
+}
+
+export class MemoryTabBar implements TabBar {
+  /** Badge text by tab index. */
+  readonly badges = new Map<number, string>();
+
+  setBadge(index: number, text: string): void {
+    this.badges.set(index, text);
+  }
+
+  removeBadge(index: number): void {
+    this.badges.delete(index);
+  }
+}
+
+export class MemoryLifecycle implements AppLifecycle {
+  private readonly fg = new Set<() => void>();
+  private readonly bg = new Set<() => void>();
+  private readonly entryUrl: { path: string; query: Query };
+
+  constructor(entryUrl = '/pages/index/index') {
+    this.entryUrl = splitUrl(entryUrl);
+  }
+
+  onForeground(cb: () => void): () => void {
+    this.fg.add(cb);
+    return () => this.fg.delete(cb);
+  }
+
+  onBackground(cb: () => void): () => void {
+    this.bg.add(cb);
+    return () => this.bg.delete(cb);
+  }
+
+  entry(): { path: string; query: Query } {
+    return { path: this.entryUrl.path, query: { ...this.entryUrl.query } };
+  }
+
+  /** The app comes back to the foreground. */
+  foreground(): void {
+    for (const cb of [...this.fg]) cb();
+  }
+
+  /** The app goes to the background. */
+  background(): void {
+    for (const cb of [...this.bg]) cb();
+  }
+}

@@ -1,0 +1,116 @@
+/** The in-memory platform for tests: every service recorded and scriptable. */
+import type { AppContext } from '../../context';
+import type { PageModule } from '../../runtime/types';
+import { PageStack, type PageStackOptions } from '../../runtime/stack';
+import type { Nav, Platform } from '../types';
+import { FakeClock } from './clock';
+import { MemoryStorage } from './storage';
+import { MemoryNet } from './net';
+import { MemoryUi } from './ui';
+import { MemoryLocation, MemoryMapService, MemoryPermissions, memoryMapView } from './location';
+import { MemoryMedia } from './media';
+import { MemoryDevice, MemoryLifecycle, MemoryPageScroll, MemoryTabBar } from './device';
+import { MemoryAds, MemoryAuth, MemoryClipboard, MemoryShare, MemorySupport, memoryLog } from './services';
+
+export { FakeClock } from './clock';
+export { MemoryStorage } from './storage';
+export { MemoryNet, type NetCall, type NetReply, type NetAnswer } from './net';
+export { MemoryUi, type UiCall, type MemoryOverlay } from './ui';
+export { MemoryLocation, MemoryMapService, MemoryMapContext, MemoryPermissions, DEFAULT_FIX } from './location';
+export { MemoryMedia } from './media';
+export { MemoryDevice, MemoryLifecycle, MemoryPageScroll, MemoryTabBar } from './device';
+export { MemoryAds, MemoryAuth, MemoryClipboard, MemoryRewardedAd, MemoryShare, MemorySupport, type LogEntry } from './services';
+export { Answers, deferred, type Answer, type Deferred } from './answers';
+
+export interface MemoryPlatformOptions {
+  /** Navigation to use instead of a headless page stack. */
+  nav?: Nav;
+  /** Page modules of the headless page stack; default: an empty model without a view. */
+  resolve?: PageStackOptions['resolve'];
+  /** The app context handed to page models; required once a real page is created. */
+  context?: () => AppContext;
+  /** Start time of the fake clock (ms since the epoch) and the random seed. */
+  now?: number;
+  seed?: number;
+  /** Initial storage contents. */
+  storage?: Record<string, unknown>;
+  /** Calls without a scripted route go to this server (loopback). */
+  netBaseUrl?: string;
+  /** The URL the app was opened with (path and raw query). */
+  entryUrl?: string;
+}
+
+export interface MemoryPlatform extends Platform {
+  readonly kind: 'memory';
+  /** The headless page stack when the platform built its own (for `history`, `live` ...). */
+  readonly pageStack: PageStack | undefined;
+  readonly storage: MemoryStorage;
+  /** The stored values, by key. */
+  readonly storageMap: Map<string, unknown>;
+  readonly net: MemoryNet;
+  readonly ui: MemoryUi;
+  readonly tabBar: MemoryTabBar;
+  readonly loc: MemoryLocation;
+  readonly permissions: MemoryPermissions;
+  readonly map: MemoryMapService;
+  readonly media: MemoryMedia;
+  readonly device: MemoryDevice;
+  readonly page: MemoryPageScroll;
+  readonly share: MemoryShare;
+  readonly ads: MemoryAds;
+  readonly auth: MemoryAuth;
+  readonly clipboard: MemoryClipboard;
+  readonly support: MemorySupport;
+  readonly log: ReturnType<typeof memoryLog>;
+  readonly clock: FakeClock;
+  readonly lifecycle: MemoryLifecycle;
+}
+
+const emptyPage: PageModule = { createModel: () => ({ state: {} }), view: { render: () => null } };
+
+export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPlatform {
+  const clock = new FakeClock({ now: opts.now, seed: opts.seed });
+  const storage = new MemoryStorage(opts.storage);
+  const media = new MemoryMedia();
+  const map = new MemoryMapService();
+  const log = memoryLog();
+  const pageStack = opts.nav
+    ? undefined
+    : new PageStack({
+      clock,
+      log,
+      mode: 'headless',
+      resolve: opts.resolve ?? (async () => emptyPage),
+      context:
+        opts.context ??
+        (() => {
+          throw new Error('createMemoryPlatform: no app context given');
+        }),
+    });
+  const nav: Nav = opts.nav ?? pageStack!;
+  return {
+    kind: 'memory',
+    storage,
+    storageMap: storage.map,
+    net: new MemoryNet({ clock, baseUrl: opts.netBaseUrl, loadFile: (p) => media.loadFile(p) }),
+    nav,
+    pageStack,
+    tabBar: new MemoryTabBar(),
+    ui: new MemoryUi(),
+    loc: new MemoryLocation(),
+    permissions: new MemoryPermissions(),
+    map,
+    media,
+    device: new MemoryDevice(),
+    page: new MemoryPageScroll(),
+    share: new MemoryShare(() => nav),
+    ads: new MemoryAds(),
+    auth: new MemoryAuth(),
+    clipboard: new MemoryClipboard(),
+    support: new MemorySupport(),
+    log,
+    clock,
+    lifecycle: new MemoryLifecycle(opts.entryUrl),
+    views: { MapView: memoryMapView(map) },
+  } satisfies MemoryPlatform;
+}

@@ -1,0 +1,113 @@
+/** Feedback fake: records every call in order and answers dialogs from scripted queues. */
+import type { Component } from 'vue';
+import { cancelled, PlatformError, type ModalOptions, type ModalResult, type OverlayHandle, type Rect, type ToastOptions, type Ui } from '../types';
+import { Answers, type Answer } from './answers';
+
+export type UiCall =
+  | { kind: 'toast'; opts: ToastOptions }
+  | { kind: 'showLoading'; opts: { title: string; mask?: boolean } }
+  | { kind: 'hideLoading' }
+  | { kind: 'modal'; opts: ModalOptions }
+  | { kind: 'actionSheet'; opts: { items: string[] } }
+  | { kind: 'mountOverlay'; overlay: MemoryOverlay }
+  | { kind: 'measure'; target: string | Element };
+
+export interface MemoryOverlay extends OverlayHandle {
+  readonly component: Component;
+  readonly props: Record<string, unknown>;
+  readonly listeners: Record<string, (...args: any[]) => void>;
+  /** Fires one of the overlay's events, as its component would. */
+  emit(name: string, ...args: unknown[]): void;
+}
+
+export class MemoryUi implements Ui {
+  readonly calls: UiCall[] = [];
+  readonly toasts: ToastOptions[] = [];
+  readonly modals: ModalOptions[] = [];
+  readonly sheets: Array<{ items: string[] }> = [];
+  readonly loadings: Array<{ title: string; mask?: boolean }> = [];
+  readonly overlays: MemoryOverlay[] = [];
+  /** Whether a loading indicator is on screen. */
+  loadingVisible = false;
+  /** When set, mountOverlay throws. */
+  failOverlays = false;
+  /** Measured rectangles by element id. */
+  readonly rects = new Map<string, Rect>();
+  /** Default: confirm (an editable dialog hands back its prefill). */
+  readonly modalAnswers = new Answers<ModalResult, ModalOptions>((o) => (o.editable ? { confirm: true, content: o.content ?? '' } : { confirm: true }));
+  /** Default: cancel. */
+  readonly sheetAnswers = new Answers<{ index: number }, { items: string[] }>(() => {
+    throw cancelled('actionSheet');
+  });
+
+  /** Queues modal answers: true/false for confirm/cancel, or a full result. */
+  answerModal(...answers: Array<boolean | Answer<ModalResult, ModalOptions>>): this {
+    this.modalAnswers.push(...answers.map((a) => (typeof a === 'boolean' ? { confirm: a } : a)));
+    return this;
+  }
+
+  /** Queues action-sheet answers: an item index, or 'cancel'. */
+  answerSheet(...answers: Array<number | 'cancel'>): this {
+    this.sheetAnswers.push(...answers.map((a) => (a === 'cancel' ? () => Promise.reject(cancelled('actionSheet')) : { index: a })));
+    return this;
+  }
+
+  /** The calls of one kind, in order. */
+  callsOf<K extends UiCall['kind']>(kind: K): Array<Extract<UiCall, { kind: K }>> {
+    return this.calls.filter((c): c is Extract<UiCall, { kind: K }> => c.kind === kind);
+  }
+
+  toast(opts: ToastOptions): void {
+    this.calls.push({ kind: 'toast', opts: { ...opts } });
+    this.toasts.push({ ...opts });
+  }
+
+  showLoading(opts: { title: string; mask?: boolean }): void {
+    this.calls.push({ kind: 'showLoading', opts: { ...opts } });
+    this.loadings.push({ ...opts });
+    this.loadingVisible = true;
+  }
+
+  hideLoading(): void {
+    this.calls.push({ kind: 'hideLoading' });
+    this.loadingVisible = false;
+  }
+
+  modal(opts: ModalOptions): Promise<ModalResult> {
+    this.calls.push({ kind: 'modal', opts: { ...opts } });
+    this.modals.push({ ...opts });
+    return this.modalAnswers.next(opts);
+  }
+
+  actionSheet(opts: { items: string[] }): Promise<{ index: number }> {
+    const copy = { items: [...opts.items] };
+    this.calls.push({ kind: 'actionSheet', opts: copy });
+    this.sheets.push(copy);
+    return this.sheetAnswers.next(copy);
+  }
+
+  mountOverlay(component: Component, props: Record<string, unknown>, listeners: Record<string, (...args: any[]) => void>): MemoryOverlay {
+    if (this.failOverlays) throw new PlatformError('overlay cannot be mounted');
+    let attached = true;
+    const overlay: MemoryOverlay = {
+      component,
+      props: { ...props },
+      listeners: { ...listeners },
+      remove: () => {
+        attached = false;
+      },
+      isAttached: () => attached,
+      emit: (name, ...args) => listeners[name]?.(...args),
+    };
+    this.calls.push({ kind: 'mountOverlay', overlay });
+    this.overlays.push(overlay);
+    return overlay;
+  }
+
+  async measure(target: string | Element): Promise<Rect | null> {
+    this.calls.push({ kind: 'measure', target });
+    const id = typeof target === 'string' ? target : target.id;
+    const rect = this.rects.get(id);
+    return rect ? { ...rect } : null;
+  }
+}

@@ -1,0 +1,56 @@
+/** The browser platform, assembled from its services and the runtime's navigation parts. */
+import type { Nav, PageScroll, Platform, TabBar } from '../types';
+import { createWebStorage } from './storage';
+import { createWebNet } from './net';
+import { createWebUi } from './ui';
+import { createWebDevice } from './device';
+import { createWebShare } from './share';
+import { createWebAds } from './ads';
+import { createWebAuth } from './auth';
+import { createWebClipboard } from './clipboard';
+import { createWebSupport } from './support';
+import { createWebLog } from './log';
+import { createWebClock } from './clock';
+import { createWebLifecycle } from './lifecycle';
+import { createWebLocation } from './location';
+import { createWebPermissions } from './permissions';
+import { createWebMedia } from './media';
+import { createWebMapService, MapView, type WebMapOptions } from './map';
+
+export interface WebPlatformParts {
+  nav: Nav;
+  tabBar: TabBar;
+  page: PageScroll;
+  /** Namespace of this app's keys in localStorage; default "rdr:". */
+  storagePrefix?: string;
+  /** Tile settings of the map views. */
+  map?: WebMapOptions;
+}
+
+export function createWebPlatform(parts: WebPlatformParts): Platform {
+  const clipboard = createWebClipboard();
+  const platform = {
+    kind: 'web',
+    storage: createWebStorage({ prefix: parts.storagePrefix }),
+    net: createWebNet(),
+    nav: parts.nav,
+    tabBar: parts.tabBar,
+    ui: createWebUi(),
+    loc: createWebLocation(),
+    permissions: createWebPermissions(),
+    map: createWebMapService(parts.map),
+    media: createWebMedia(),
+    device: createWebDevice(),
+    page: parts.page,
+    share: createWebShare({ nav: parts.nav, clipboard }),
+    ads: createWebAds(),
+    auth: createWebAuth(),
+    clipboard,
+    support: createWebSupport(),
+    log: createWebLog(),
+    clock: createWebClock(),
+    lifecycle: createWebLifecycle(),
+    views: { MapView },
+  } satisfies Platform;
+  return platform;
+}

@@ -1,0 +1,2 @@
+export { createWebMapService, type WebMapOptions } from './service';
+export { default as MapView } from './MapView.vue';

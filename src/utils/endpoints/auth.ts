@@ -1,0 +1,25 @@
+/** Sign-in by platform code and by SMS. */
+import type { SignInResult } from '../wire';
+import { getRecord, type RequestOptions, type Requester } from './shared';
+
+export interface WxLoginFields {
+  /** The platform sign-in code. */
+  code: string;
+  /** The pending invitation code, or "". */
+  inviterCode: string;
+  visitorId: string;
+}
+
+export async function postWxLogin(api: Requester, fields: WxLoginFields, opts?: RequestOptions): Promise<SignInResult> {
+  const { code, inviterCode, visitorId } = fields;
+  return getRecord<SignInResult>(api, 'POST', '/api/auth/wx-login', { code, inviterCode, visitorId }, opts);
+}
+
+/** Asks for an SMS code; a test backend may answer the code itself (`mockCode`). */
+export async function sendSmsCode(api: Requester, phone: string, opts?: RequestOptions): Promise<{ mockCode?: string }> {
+  return getRecord(api, 'POST', '/api/auth/sms-code', { phone }, opts);
+}
+
+export async function smsLogin(api: Requester, phone: string, code: string, opts?: RequestOptions): Promise<SignInResult> {
+  return getRecord<SignInResult>(api, 'POST', '/api/auth/sms-login', { phone, code }, opts);
+}

@@ -1,0 +1,34 @@
+/** Drift bottles. */
+import type { BottleReply, ListPage, ServerBottle, WireId } from '../wire';
+import { bodyId, call, getList, getRecord, pathId, type Coords, type RequestOptions, type Requester } from './shared';
+
+const BOTTLE_LIMIT = 50;
+
+/** Bottles near a point, or (without a point) a nationwide pick. */
+export async function getNearbyBottles(api: Requester, at: Coords | 'all', opts?: RequestOptions): Promise<ListPage<ServerBottle>> {
+  const query = at === 'all' ? { limit: BOTTLE_LIMIT, scope: 'all' } : { lat: at.lat, lng: at.lng, limit: BOTTLE_LIMIT };
+  return getList<ServerBottle>(api, '/api/bottles/nearby', query, opts);
+}
+
+export interface NewBottle extends Coords {
+  content: string;
+  /** A reply names the bottle answered; null or 0 when the card has none. Leave out for a new bottle. */
+  replyTo?: WireId | null;
+}
+
+export async function throwBottle(api: Requester, bottle: NewBottle, opts?: RequestOptions): Promise<void> {
+  const body: Record<string, unknown> = { content: bottle.content, lat: bottle.lat, lng: bottle.lng };
+  if (bottle.replyTo !== undefined) {
+    const r = bottle.replyTo;
+    body.replyTo = r === null || r === '' || r === 0 ? 0 : bodyId(r);
+  }
+  return call(api, 'POST', '/api/bottles', body, opts);
+}
+
+export async function getBottle(api: Requester, id: WireId, opts?: RequestOptions): Promise<ServerBottle> {
+  return getRecord<ServerBottle>(api, 'GET', `/api/bottles/${pathId(id)}`, undefined, opts);
+}
+
+export async function getBottleReplies(api: Requester, id: WireId, opts?: RequestOptions): Promise<ListPage<BottleReply>> {
+  return getList<BottleReply>(api, `/api/bottles/${pathId(id)}/replies`, undefined, opts);
+}

@@ -1,0 +1,20 @@
+/** Invitation visits and records. */
+import type { InviteRecords } from '../wire';
+import { call, getRecord, type RequestOptions, type Requester } from './shared';
+
+export async function reportInviteVisit(
+  api: Requester,
+  fields: { inviterCode: string; visitorId: string },
+  opts?: RequestOptions,
+): Promise<void> {
+  return call(api, 'POST', '/api/invite/visit', { inviterCode: fields.inviterCode, visitorId: fields.visitorId }, opts);
+}
+
+export async function getMyInviteRecords(api: Requester, opts?: RequestOptions): Promise<InviteRecords> {
+  const rec = await getRecord<InviteRecords>(api, 'GET', '/api/invite/records/mine', { page: 1, pageSize: 100 }, opts);
+  return {
+    ...rec,
+    list: Array.isArray(rec.list) ? rec.list : [],
+    visitors: Array.isArray(rec.visitors) ? rec.visitors : [],
+  };
+}
