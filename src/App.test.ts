@@ -69,6 +69,16 @@ describe('AppRoot launch', () => {
     expect(t.platform.log.entries).toEqual([]);
   });
 
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['a device seeded in this launch adopts the generation and keeps its seeded data', {}, true],
+    ['a seeded device without a generation clears its cached data', { zv_seeded_v1: true, zv_sessions: [{ userId: '9' }] }, false],
+  ])('first generation: %s', async (_name, storage, kept) => {
+    const t = setup({ '/api/app/config': { cacheVersion: '1' }, '/api/ads/config': {} }, storage);
+    await t.app.onLaunch();
+    expect(t.storage.get('zv_cache_version')).toBe('1');
+    expect(t.storage.has('zv_sessions')).toBe(kept);
+  });
+
   it('relaunches to the maintenance page and never asks for the ads configuration', async () => {
     const t = setup({ maintenance: { enabled: true, message: '升级中' }, '/api/ads/config': { splash: { enabled: true, media: 'a.png' } } });
     await t.app.onLaunch();

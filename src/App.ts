@@ -35,6 +35,8 @@ function messageOf(err: unknown): string {
 
 export class AppRoot {
   readonly globalState: GlobalState = { location: null, appConfig: null };
+  /** Seeded in this launch: the device holds no cached data of an older generation. */
+  private freshInstall = false;
 
   constructor(
     private readonly platform: Platform,
@@ -45,6 +47,7 @@ export class AppRoot {
 
   /** Once per process: seeding, default profile, configuration, maintenance and splash. */
   async onLaunch(): Promise<void> {
+    this.freshInstall = this.platform.storage.get(KEYS.seeded) !== true;
     this.store.seedFirstLaunch();
     this.store.getProfile();
     // configuration and maintenance are asked at the same time
@@ -82,12 +85,15 @@ export class AppRoot {
   /** Start-up advertisement hook: no start-up advertisement is shown. */
   showStartupAd(_unitId: string): void {}
 
-  /** Keeps a configuration answer (normalised) and applies the cache-version rule with it. */
-  applyAppConfig(data: unknown): AppConfig {
+  /** Keeps a configuration answer, normalised, as the app's AppConfig (pages that fetch it themselves). */
+  setAppConfig(data: unknown): AppConfig {
     const cfg = readAppConfig(data);
     this.globalState.appConfig = cfg;
-    this.applyCacheVersion(cfg);
     return cfg;
+  }
+
+  private applyAppConfig(data: unknown): void {
+    this.applyCacheVersion(this.setAppConfig(data));
   }
 
   private applyCacheVersion(cfg: AppConfig | null): void {
@@ -102,6 +108,8 @@ export class AppRoot {
     } catch {
       // still clear: the next start compares again
     }
+    // A device seeded just now only adopts the generation: clearing would drop the seeded data.
+    if (local === '' && this.freshInstall) return;
     this.clearDataCache();
   }
 

@@ -5,7 +5,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { drawAvatar, type Gender } from '../media/avatar.ts';
-import { drawPhoto } from '../media/photo.ts';
+import { drawPhoto, SCENE_NAMES } from '../media/photo.ts';
 import type { Rng } from '../media/random.ts';
 
 export interface PoolImage {
@@ -50,7 +50,9 @@ export function writeImagePool(dir: string, rng: Rng, opts: PoolOptions = DEFAUL
   const photos: PoolImage[] = [];
   for (let i = 0; i < opts.photos; i++) {
     const [w, h] = PHOTO_SIZES[i % PHOTO_SIZES.length];
-    photos.push(write(drawPhoto(`pool-${i}`, w, h).toPng({ opaque: true, fast: true })));
+    // Scenes in turn, so every kind of picture is in the pool equally often.
+    const scene = SCENE_NAMES[i % SCENE_NAMES.length];
+    photos.push(write(drawPhoto(`pool-${i}`, w, h, scene).toPng({ opaque: true, fast: true })));
   }
   return { avatars, photos };
 }

@@ -22,7 +22,7 @@ export class PlatformError extends Error {
 }
 
 export function cancelled(what: string): PlatformError {
-  return new PlatformError(`${what}:fail cancel`, { cancelled: true, code: 'cancel' });
+  return new PlatformError(`${what}: cancel`, { cancelled: true, code: 'cancel' });
 }
 
 /* ------------------------------------------------------------------ storage */

@@ -70,8 +70,8 @@ export class PageStack implements Nav {
 
   open(url: string, opts?: { events?: Events }): Promise<{ channel: EventChannel }> {
     const info = routeOf(url);
-    if (!info) return fail(`navigateTo:fail page "${url}" is not found`);
-    if (info.tabIndex !== undefined) return fail(`navigateTo:fail can not navigateTo a tabbar page "${info.route}"`);
+    if (!info) return fail(`nav.open: page "${url}" is not found`);
+    if (info.tabIndex !== undefined) return fail(`nav.open: cannot open a tab page "${info.route}"`);
     return this.enqueue(async () => {
       const entry = await this.build(info, rawQuery(url), { events: opts?.events });
       this.cover();
@@ -84,7 +84,7 @@ export class PageStack implements Nav {
   back(delta = 1): Promise<void> {
     return this.enqueue(async () => {
       const depth = this.visible.length;
-      if (depth <= 1) throw new PlatformError('navigateBack:fail cannot navigate back at first page.');
+      if (depth <= 1) throw new PlatformError('nav.back: no page to go back to');
       const n = Math.min(Math.max(Math.floor(Number(delta)) || 1, 1), depth - 1);
       for (let i = 0; i < n; i++) this.close(this.top!);
       const top = this.top!;
@@ -95,7 +95,7 @@ export class PageStack implements Nav {
 
   switchTab(path: string): Promise<void> {
     const info = routeOf(path);
-    if (!info || info.tabIndex === undefined) return fail(`switchTab:fail can not switch to no-tabBar page "${stripSlash(path)}"`);
+    if (!info || info.tabIndex === undefined) return fail(`nav.switchTab: not a tab page "${stripSlash(path)}"`);
     return this.enqueue(async () => {
       const existing = this.tabs.get(info.route);
       const target = existing ?? (await this.build(info, {}));
@@ -116,7 +116,7 @@ export class PageStack implements Nav {
 
   relaunch(url: string): Promise<void> {
     const info = routeOf(url);
-    if (!info) return fail(`reLaunch:fail page "${url}" is not found`);
+    if (!info) return fail(`nav.relaunch: page "${url}" is not found`);
     return this.enqueue(async () => {
       const entry = await this.build(info, rawQuery(url));
       this.closeAll();

@@ -37,7 +37,7 @@ function fakeLoc(answer: () => Promise<LatLng>) {
   const calls: unknown[] = [];
   const loc: Location = {
     getCurrent: (opts) => (calls.push(opts), answer()),
-    choosePlace: () => Promise.reject(new PlatformError('choosePlace:fail cancel')),
+    choosePlace: () => Promise.reject(new PlatformError('loc.choosePlace: cancel')),
   };
   return { platform: { loc }, calls };
 }
@@ -51,7 +51,7 @@ describe('requestLocation', () => {
   });
 
   it('hands the platform error text to onFailure, and tolerates a missing one', async () => {
-    const { platform } = fakeLoc(() => Promise.reject(new PlatformError('getLocation:fail auth deny', { code: 'denied' })));
+    const { platform } = fakeLoc(() => Promise.reject(new PlatformError('location: auth deny', { code: 'denied' })));
     const err = await new Promise<Error>((resolve) => requestLocation(platform, () => resolve(new Error('fix')), resolve));
     expect(err.message).toContain('auth deny');
 

@@ -53,13 +53,13 @@ describe('goToTab', () => {
     const platform = {
       nav: {
         switchTab: (path: string) =>
-          path.includes('moments') ? (switched.push(path), Promise.resolve()) : Promise.reject(new Error('switchTab:fail not a tab page')),
+          path.includes('moments') ? (switched.push(path), Promise.resolve()) : Promise.reject(new Error('nav.switchTab: not a tab page')),
       },
     };
     const seen: string[] = [];
     expect(await goToTab(platform, '/pages/moments/moments', { success: () => seen.push('ok') })).toBe(true);
     expect(await goToTab(platform, '/pages/chat/chat', { fail: (e) => seen.push(String((e as Error).message)) })).toBe(false);
     expect(switched).toEqual(['/pages/moments/moments']);
-    expect(seen).toEqual(['ok', 'switchTab:fail not a tab page']);
+    expect(seen).toEqual(['ok', 'nav.switchTab: not a tab page']);
   });
 });

@@ -38,7 +38,7 @@ function choosePlace(opts: Partial<LatLng> = {}): Promise<Place> {
             longitude: p.longitude,
           }),
         ),
-      onCancel: () => finish(() => reject(cancelled('chooseLocation'))),
+      onCancel: () => finish(() => reject(cancelled('loc.choosePlace'))),
     });
     app.mount(host);
   });

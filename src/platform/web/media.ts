@@ -82,7 +82,7 @@ function chooseFiles(opts: { multiple: boolean; cameraOnly: boolean }): Promise<
       window.removeEventListener('focus', onFocus);
       input.remove();
       if (files && files.length > 0) resolve(files);
-      else reject(cancelled('chooseImage'));
+      else reject(cancelled('media.pickImages'));
     };
     // Browsers without the input's `cancel` event: the window gets focus back when the
     // chooser closes; if no file has arrived shortly after, the user cancelled.
@@ -118,7 +118,7 @@ export function createWebMedia(): Media {
           blob = await reencode(file, original ? Infinity : MAX_SIDE, original ? ORIGINAL_QUALITY : QUALITY);
         } catch {
           out.forEach((f) => release(f.path));
-          throw new PlatformError('chooseImage:fail unsupported image');
+          throw new PlatformError('media.pickImages: unsupported image');
         }
         const path = URL.createObjectURL(blob);
         temps.add(path);
@@ -137,7 +137,7 @@ export function createWebMedia(): Media {
         const img = await loadImage(src);
         return { width: img.naturalWidth, height: img.naturalHeight };
       } catch {
-        throw new PlatformError('getImageInfo:fail');
+        throw new PlatformError('media.imageInfo: failed');
       }
     },
 
@@ -146,19 +146,19 @@ export function createWebMedia(): Media {
       try {
         img = await loadImage(src, foreign(src));
       } catch {
-        throw new PlatformError('canvas:fail image load');
+        throw new PlatformError('media.samplePixels: image load failed');
       }
       const canvas = document.createElement('canvas');
       canvas.width = width;
       canvas.height = height;
       const ctx = canvas.getContext('2d', { willReadFrequently: true });
-      if (!ctx) throw new PlatformError('canvas:fail no context');
+      if (!ctx) throw new PlatformError('media.samplePixels: no canvas context');
       try {
         ctx.drawImage(img, 0, 0, width, height);
         return ctx.getImageData(0, 0, width, height).data;
       } catch {
         // A cross-origin image without CORS taints the canvas and read-back throws.
-        throw new PlatformError('canvasGetImageData:fail');
+        throw new PlatformError('media.samplePixels: pixels unreadable');
       }
     },
 

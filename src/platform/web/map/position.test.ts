@@ -38,7 +38,7 @@ describe('currentGcj02', () => {
 
   it.each([
     [1, 'denied', /auth deny/],
-    [2, 'unavailable', /^getLocation:fail /],
+    [2, 'unavailable', /^location: /],
     [3, 'timeout', /timeout/],
   ])('maps geolocation error %i to code %s', async (code, expected, text) => {
     stubGeolocation((_ok, fail) => fail?.({ code, message: 'x' } as GeolocationPositionError));

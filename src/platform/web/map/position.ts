@@ -14,11 +14,11 @@ export function toGcj02(wgs: LatLng): LatLng {
 export function positionError(err: { code: number; message?: string }): PlatformError {
   switch (err.code) {
     case 1: // PERMISSION_DENIED
-      return new PlatformError('getLocation:fail auth deny', { code: 'denied' });
+      return new PlatformError('location: auth deny', { code: 'denied' });
     case 3: // TIMEOUT
-      return new PlatformError('getLocation:fail timeout', { code: 'timeout' });
+      return new PlatformError('location: timeout', { code: 'timeout' });
     default: // POSITION_UNAVAILABLE and anything unknown
-      return new PlatformError('getLocation:fail position unavailable', { code: 'unavailable' });
+      return new PlatformError('location: position unavailable', { code: 'unavailable' });
   }
 }
 
@@ -27,12 +27,12 @@ const FIX_OPTIONS: PositionOptions = { enableHighAccuracy: true, timeout: 10_000
 /** Why no fix can be asked for at all; undefined when geolocation is usable. */
 function unusable(): PlatformError | undefined {
   if (typeof navigator === 'undefined' || !navigator.geolocation) {
-    return new PlatformError('getLocation:fail not supported', { code: 'unavailable' });
+    return new PlatformError('location: not supported', { code: 'unavailable' });
   }
   // Browsers refuse geolocation on insecure pages with a permission error; granting it
   // would not help, so this must not read as a refusal the user could undo.
   if (typeof window !== 'undefined' && window.isSecureContext === false) {
-    return new PlatformError('getLocation:fail insecure page', { code: 'unavailable' });
+    return new PlatformError('location: insecure page', { code: 'unavailable' });
   }
   return undefined;
 }
