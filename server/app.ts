@@ -7,6 +7,7 @@ import type { App, AppDeps, RouteEntry } from './deps.ts';
 import { ApiFailure, failure } from './envelope.ts';
 import { appConfigRoutes } from './routes/app-config.ts';
 import { authRoutes } from './routes/auth.ts';
+import { locationRoutes } from './routes/location.ts';
 import { uploadRoutes } from './routes/uploads.ts';
 import { userRoutes } from './routes/users.ts';
 import { registerWebFiles, sendAppPage } from './web.ts';
@@ -22,7 +23,7 @@ export interface BuildOptions extends AppDeps {
 }
 
 /** Route modules, registered in this order. Each receives the app and the shared dependencies. */
-const ROUTE_MODULES = [appConfigRoutes, authRoutes, userRoutes, uploadRoutes];
+const ROUTE_MODULES = [appConfigRoutes, authRoutes, userRoutes, uploadRoutes, locationRoutes];
 
 /** Log fields that must never reach a log line. */
 export const LOG_REDACT = [

@@ -1,0 +1,84 @@
+import { BlockList, isIP } from 'node:net';
+import { Type } from 'typebox';
+import type { App, AppDeps } from '../deps.ts';
+import { me } from '../deps.ts';
+import { forbidden, ok, okList } from '../envelope.ts';
+import { nearest } from '../domain/nearby.ts';
+import { blockedEitherWay, peopleCells, saveLocation } from '../repos/locations.ts';
+import { getUser } from '../repos/users.ts';
+import { Lat, Limit, Lng, Radius, Text } from '../schemas.ts';
+import { publicUser } from '../wire/user.ts';
+
+const PositionBody = Type.Object({
+  lat: Lat,
+  lng: Lng,
+  city: Type.Optional(Text(32)),
+  district: Type.Optional(Text(32)),
+});
+
+const NearbyQuery = Type.Object({
+  lat: Lat,
+  lng: Lng,
+  radius: Radius,
+  limit: Limit,
+  /** "all": nationwide, the nearest `limit` people wherever they are; otherwise only those within `radius`. */
+  scope: Type.Optional(Type.Literal('all')),
+});
+
+/** Loopback, private, link-local and unique-local addresses: a client on the same machine or network. */
+const LOCAL_NETS = new BlockList();
+LOCAL_NETS.addSubnet('127.0.0.0', 8, 'ipv4');
+LOCAL_NETS.addSubnet('10.0.0.0', 8, 'ipv4');
+LOCAL_NETS.addSubnet('172.16.0.0', 12, 'ipv4');
+LOCAL_NETS.addSubnet('192.168.0.0', 16, 'ipv4');
+LOCAL_NETS.addSubnet('169.254.0.0', 16, 'ipv4');
+LOCAL_NETS.addAddress('::1', 'ipv6');
+LOCAL_NETS.addSubnet('fc00::', 7, 'ipv6');
+LOCAL_NETS.addSubnet('fe80::', 10, 'ipv6');
+
+export function isLocalAddress(ip: string): boolean {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  const addr = mapped ? mapped[1] : ip;
+  const family = isIP(addr);
+  if (family === 0) return false;
+  return LOCAL_NETS.check(addr, family === 4 ? 'ipv4' : 'ipv6');
+}
+
+export function locationRoutes(app: App, deps: AppDeps): void {
+  const { db, clock, settings } = deps;
+
+  app.put('/api/location', { schema: { body: PositionBody } }, async (req) => {
+    const { lat, lng, city, district } = req.body;
+    saveLocation(db, me(req), { lat, lng, city: city?.trim(), district: district?.trim() }, clock.now());
+    return ok(null);
+  });
+
+  // No address database is shipped: a client on a local or private network gets the configured
+  // city, any other client an empty one (the app then names the place from its own geocoder).
+  app.get('/api/location/ip-city', { config: { auth: 'none' } }, async (req) => {
+    const { city, district } = settings.current().ipCity;
+    return ok(isLocalAddress(req.ip) ? { city, district } : { city: '', district: '' });
+  });
+
+  // The map is shown to signed-out visitors too; a signed-in caller is left out of the answer,
+  // and so is anyone blocked by or blocking the caller.
+  app.get('/api/location/nearby', { config: { auth: 'optional' }, schema: { querystring: NearbyQuery } }, async (req) => {
+    if (!settings.current().appConfig.nearbyEnabled) throw forbidden('该功能已被管理员关闭');
+    const { lat, lng, radius, limit, scope } = req.query;
+    const viewer = req.userId;
+    const hidden = viewer === null ? null : new Set([viewer, ...blockedEitherWay(db, viewer)]);
+    const found = nearest(peopleCells(db), {
+      lat,
+      lng,
+      radiusM: scope === 'all' ? Infinity : radius,
+      limit,
+      accept: hidden ? (id) => !hidden.has(id) : undefined,
+    });
+    const list = [];
+    for (const f of found) {
+      const u = getUser(db, f.id);
+      if (u) list.push({ ...publicUser(deps, u), lat: f.lat, lng: f.lng, distance: Math.round(f.distance) });
+    }
+    return okList(list);
+  });
+}
