@@ -159,6 +159,26 @@ describe('nearest-first search over the cell index', () => {
       expect([q, got.map((f) => f.id)]).toEqual([q, want.map((p) => p.id)]);
     }
   });
+
+  it('does not stop while someone outside the area read so far may be shown nearer than the last one found', async () => {
+    const { db } = await testApp();
+    const shownAt = (p: { lat: number; lng: number }, from: { lat: number; lng: number }) =>
+      distanceM(from.lat, from.lng, coarsen(p.lat, p.lng).lat, coarsen(p.lat, p.lng).lng);
+    const lat = 29.5355; // the middle of a 0.01° cell row
+    // A person just east of a cell border whose shown point falls west of it.
+    const border = Array.from({ length: 30 }, (_, i) => 106.5 + i / 100).find((x) => x - coarsen(lat, x + 1e-6).lng > 0.0003)!;
+    const a = { lat, lng: border + 1e-6 };
+    // Searching from the middle of the cell 1.5 cells west of that border, another person due north is
+    // shown a little farther away than the first one, yet nearer than the border itself.
+    const q = { lat, lng: border - 0.015 };
+    const toBorder = distanceM(q.lat, q.lng, q.lat, border);
+    const b = Array.from({ length: 400 }, (_, i) => ({ lat: q.lat + (shownAt(a, q) + i * 0.25) / M_PER_DEG_LAT, lng: q.lng }))
+      .find((p) => shownAt(p, q) > shownAt(a, q) && shownAt(p, q) < toBorder)!;
+    addPerson(db, 1, a);
+    addPerson(db, 2, b);
+    addPerson(db, 3, { lat: 31.23, lng: 121.47 }); // someone far away, so the search cannot just read everything
+    expect(nearest(peopleCells(db), { ...q, radiusM: Infinity, limit: 1 }).map((f) => f.id)).toEqual([1]);
+  });
 });
 
 describe('PUT /api/location', () => {
