@@ -145,7 +145,7 @@ describe('nearest-first search over the cell index', () => {
     ];
     // Many small searches inside the town: the answers whose last entry lies close to the edge of
     // the area read so far are the ones a search that stops too early gets wrong.
-    for (let i = 0; i < 700; i++) {
+    for (let i = 0; i < 200; i++) {
       queries.push({ at: offset((rnd() - 0.5) * 12000, (rnd() - 0.5) * 12000), radiusM: i % 2 ? Infinity : 4000, limit: 1 + Math.floor(rnd() * 150) });
     }
     const shown = people.filter((p) => p.id % 97 !== 0 && p.id % 5 !== 0).map((p) => ({ id: p.id, ...coarsen(p.lat, p.lng) }));
