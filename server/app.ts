@@ -7,9 +7,16 @@ import type { App, AppDeps, RouteEntry } from './deps.ts';
 import { ApiFailure, failure } from './envelope.ts';
 import { appConfigRoutes } from './routes/app-config.ts';
 import { authRoutes } from './routes/auth.ts';
+import { bottleRoutes } from './routes/bottles.ts';
+import { chatRoutes } from './routes/chat.ts';
 import { locationRoutes } from './routes/location.ts';
+import { payRoutes } from './routes/pay.ts';
+import { peopleRoutes } from './routes/people.ts';
+import { randomRoutes } from './routes/random.ts';
 import { uploadRoutes } from './routes/uploads.ts';
 import { userRoutes } from './routes/users.ts';
+import { vipRoutes } from './routes/vip.ts';
+import { walletRoutes } from './routes/wallet.ts';
 import { registerWebFiles, sendAppPage } from './web.ts';
 
 export interface BuildOptions extends AppDeps {
@@ -23,7 +30,8 @@ export interface BuildOptions extends AppDeps {
 }
 
 /** Route modules, registered in this order. Each receives the app and the shared dependencies. */
-const ROUTE_MODULES = [appConfigRoutes, authRoutes, userRoutes, uploadRoutes, locationRoutes];
+const ROUTE_MODULES = [appConfigRoutes, authRoutes, userRoutes, uploadRoutes, locationRoutes,
+  peopleRoutes, chatRoutes, walletRoutes, payRoutes, vipRoutes, bottleRoutes, randomRoutes];
 
 /** Log fields that must never reach a log line. */
 export const LOG_REDACT = [

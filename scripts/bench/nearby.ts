@@ -15,9 +15,9 @@ import { buildApp } from '../../server/app.ts';
 import { fixedClock } from '../../server/clock.ts';
 import { migrate } from '../../server/db/migrate.ts';
 import { openDb, type Db } from '../../server/db/open.ts';
-import { COARSE_MAX_ERROR_M, coarsen, distanceM, nearest, type Candidate } from '../../server/domain/nearby.ts';
+import { COARSE_MAX_ERROR_M, coarsen, distanceM, nearest } from '../../server/domain/nearby.ts';
 import { createRng, type Rng } from '../../server/media/random.ts';
-import { peopleCells } from '../../server/repos/locations.ts';
+import { positionCells, unlistedFor } from '../../server/repos/locations.ts';
 import { memorySettings } from '../../server/settings.ts';
 
 const CENTRE = { lat: 29.529, lng: 106.567 };
@@ -67,8 +67,14 @@ function buildWorld(w: World): Db {
   return db;
 }
 
+interface Row {
+  id: number;
+  lat: number;
+  lng: number;
+}
+
 /** The limit nearest of the candidates, by shown position (what every method must answer). */
-function rank(rows: Candidate[], at: { lat: number; lng: number }, radiusM: number, limit: number): number[] {
+function rank(rows: Row[], at: { lat: number; lng: number }, radiusM: number, limit: number): number[] {
   const out: { id: number; d: number }[] = [];
   for (const r of rows) {
     const c = coarsen(r.lat, r.lng);
@@ -87,34 +93,37 @@ function boundingBox(db: Db, at: { lat: number; lng: number }, radiusM: number, 
     `SELECT l.user_id AS id, l.lat AS lat, l.lng AS lng FROM locations AS l INDEXED BY locations_lat_lng
      CROSS JOIN users AS u ON u.id = l.user_id
      WHERE l.lat BETWEEN ? AND ? AND l.lng BETWEEN ? AND ? AND u.banned = 0`,
-  ).all(at.lat - dLat, at.lat + dLat, at.lng - dLng, at.lng + dLng) as Candidate[];
+  ).all(at.lat - dLat, at.lat + dLat, at.lng - dLng, at.lng + dLng) as Row[];
   return rank(rows, at, radiusM, limit);
 }
 
 function fullScan(db: Db, at: { lat: number; lng: number }, radiusM: number, limit: number): number[] {
   const rows = db.prepare(
     'SELECT l.user_id AS id, l.lat AS lat, l.lng AS lng FROM locations AS l JOIN users AS u ON u.id = l.user_id WHERE u.banned = 0',
-  ).all() as Candidate[];
+  ).all() as Row[];
   return rank(rows, at, radiusM, limit);
 }
 
 function grid(db: Db, at: { lat: number; lng: number }, radiusM: number, limit: number): number[] {
-  return nearest(peopleCells(db), { ...at, radiusM, limit }).map((f) => f.id);
+  const unlisted = unlistedFor(db, null);
+  return nearest(positionCells(db), { ...at, radiusM, limit, accept: (id) => !unlisted.has(id) }).map((f) => f.id);
 }
 
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 const fmt = (v: number) => (v < 10 ? v.toFixed(2) : v.toFixed(1));
 
-function time(runs: number, centres: { lat: number; lng: number }[], fn: (at: { lat: number; lng: number }) => number[]) {
+/** Runs `fn` over the centres: at least once, at most `runs` times, and no longer than `budgetMs`. */
+function time(runs: number, budgetMs: number, centres: { lat: number; lng: number }[], fn: (at: { lat: number; lng: number }) => number[]) {
   const ms: number[] = [];
   const answers: number[][] = [];
-  for (let i = 0; i < runs; i++) {
+  const start = performance.now();
+  while (ms.length < runs && (ms.length === 0 || performance.now() - start < budgetMs)) {
     const t = performance.now();
-    answers.push(fn(centres[i % centres.length]));
+    answers.push(fn(centres[ms.length % centres.length]));
     ms.push(performance.now() - t);
   }
-  ms.sort((a, b) => a - b);
-  return { p50: pct(ms, 50), p95: pct(ms, 95), answers };
+  const sorted = [...ms].sort((a, b) => a - b);
+  return { p50: pct(sorted, 50), p95: pct(sorted, 95), n: ms.length, answers };
 }
 
 async function endpoint(db: Db, centres: { lat: number; lng: number }[]) {
@@ -122,7 +131,7 @@ async function endpoint(db: Db, centres: { lat: number; lng: number }[]) {
   await app.ready();
   const ms: number[] = [];
   let count = 0;
-  for (let i = 0; i < 30; i++) {
+  for (let i = 0; i < 20; i++) {
     const at = centres[i];
     const t = performance.now();
     const res = await app.inject({ url: `/api/location/nearby?lat=${at.lat}&lng=${at.lng}&radius=20000&limit=2000&scope=all` });
@@ -140,24 +149,25 @@ async function main() {
   const sqlite = (openDb(':memory:').prepare('SELECT sqlite_version() AS v').get() as { v: string }).v;
   console.log(`machine: ${cpus()[0]?.model ?? 'unknown CPU'} x${cpus().length}, Node ${process.version}, SQLite ${sqlite} (in memory)`);
   for (const w of quick ? WORLDS.slice(0, 1) : WORLDS) {
-    let t = performance.now();
+    const t = performance.now();
     const db = buildWorld(w);
     console.log(`\n${w.name}: built in ${((performance.now() - t) / 1000).toFixed(1)} s`);
     const rng = createRng(`centres-${w.people}`);
     const centres = Array.from({ length: 200 }, () => pointIn(rng, w.radiusM * 0.6));
     for (const c of CASES) {
-      const g = time(200, centres, (at) => grid(db, at, c.radiusM, c.limit));
-      const b = time(40, centres, (at) => boundingBox(db, at, c.radiusM, c.limit));
-      const f = time(3, centres, (at) => fullScan(db, at, c.radiusM, c.limit));
-      const same = b.answers.every((a, i) => a.join() === g.answers[i].join()) && f.answers.every((a, i) => a.join() === g.answers[i].join());
+      const g = time(100, Infinity, centres, (at) => grid(db, at, c.radiusM, c.limit));
+      const b = time(40, 1200, centres, (at) => boundingBox(db, at, c.radiusM, c.limit));
+      const f = time(3, 1200, centres, (at) => fullScan(db, at, c.radiusM, c.limit));
+      const same = [b, f].every((m) => m.answers.every((a, i) => a.join() === g.answers[i].join()));
       if (!same) throw new Error(`${w.name}, ${c.label}: the methods disagree`);
-      const found = g.answers.reduce((s, a) => s + a.length, 0) / g.answers.length;
+      const found = g.answers.reduce((sum, a) => sum + a.length, 0) / g.answers.length;
+      const line = (name: string, m: typeof g) =>
+        `    ${name.padEnd(13)} p50 ${fmt(m.p50).padStart(7)} ms   p95 ${fmt(m.p95).padStart(7)} ms   (${m.n} queries)`;
       console.log(`  ${c.label} (avg ${found.toFixed(0)} found):`);
-      console.log(`    grid search   p50 ${fmt(g.p50).padStart(6)} ms   p95 ${fmt(g.p95).padStart(6)} ms   (200 queries)`);
-      console.log(`    bounding box  p50 ${fmt(b.p50).padStart(6)} ms   p95 ${fmt(b.p95).padStart(6)} ms   (40 queries)`);
-      console.log(`    full scan     p50 ${fmt(f.p50).padStart(6)} ms                    (3 queries)`);
+      console.log(line('grid search', g));
+      console.log(line('bounding box', b));
+      console.log(line('full scan', f));
     }
-    t = performance.now();
     const e = await endpoint(db, centres);
     console.log(`  endpoint, map request (2000, 20 km, scope all), ${e.count} records: p50 ${fmt(e.p50)} ms  p95 ${fmt(e.p95)} ms`);
     db.close();

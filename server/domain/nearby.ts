@@ -2,29 +2,30 @@
  * Nearest-first search over positions indexed by grid cell, and the coarsening of positions that
  * are shown to other people.
  *
- * Cells are 0.01° rows by 0.01° columns (about 1.1 km by 1 km in China), keyed row-major so that a
+ * Cells are 0.005° rows by 0.005° columns (about 560 m by 480 m in China), keyed row-major so that a
  * run of columns in one row is one key range (the formula is repeated in migration 002_nearby.sql).
- * The search reads a square of cells around the query point and grows it until the answer is
- * certain: `limit` people are known to be nearer than anything outside the square, or the square
- * reaches past the radius, or it holds every occupied row. Each step reads only the cells the
- * previous square did not cover and sizes the next square from the density seen so far, so the
- * work follows the size of the answer rather than the number of people in the city.
- * Longitudes do not wrap at ±180°.
+ * The search reads the cells that may hold a point within a reach of the query point (a disc made
+ * of cells) and widens the reach until the answer is certain: `limit` people are known to be nearer
+ * than anything not yet read, or the reach passes the radius, or everything has been read. Each
+ * step reads only the cells the previous reach did not cover and sizes the next reach from the
+ * density seen so far, so the work follows the size of the answer rather than the number of
+ * people in the city. Longitudes do not wrap at ±180°.
  */
 
-const CELLS_PER_DEG = 100;
+const CELLS_PER_DEG = 200;
 /** Key distance between two cell rows; larger than the number of columns. */
-export const CELL_ROW_SPAN = 65536;
+export const CELL_ROW_SPAN = 131072;
 const MAX_ROW = 180 * CELLS_PER_DEG;
 const MAX_COL = 360 * CELLS_PER_DEG;
-/** A square this wide covers every cell. */
-const K_ALL = MAX_ROW + MAX_COL;
-/** Never grow a square more than this many times wider in one step. */
+/** The first reach, metres. */
+export const FIRST_REACH_M = 600;
+/** A reach never grows more than this many times in one step. */
 const MAX_GROWTH = 4;
+/** Past this reach the search reads everything that is left. */
+const FAR_M = 1_000_000;
 
 export const EARTH_RADIUS_M = 6371008.8;
 const RAD = Math.PI / 180;
-const CELL_M = (EARTH_RADIUS_M * RAD) / CELLS_PER_DEG;
 
 export const cellRow = (lat: number) => Math.trunc((lat + 90) * CELLS_PER_DEG);
 export const cellCol = (lng: number) => Math.trunc((lng + 180) * CELLS_PER_DEG);
@@ -57,14 +58,14 @@ export function coarsen(lat: number, lng: number): { lat: number; lng: number } 
   return { lat: round6(cLat), lng: round6(cLng) };
 }
 
-export interface Candidate {
+/** A stored position as the index gives it: [id, lat, lng]. */
+export type Candidate = [id: number, lat: number, lng: number];
+
+/** A person found: the coarsened position and the distance to it in metres. */
+export interface Found {
   id: number;
   lat: number;
   lng: number;
-}
-
-/** A person found: the coarsened position and the distance to it in metres. */
-export interface Found extends Candidate {
   distance: number;
 }
 
@@ -86,78 +87,78 @@ export interface NearestQuery {
   accept?: (id: number) => boolean;
 }
 
-/** Key ranges of the cells in the square of half-width k that are not in the one of half-width prev. */
-export function ringRanges(r0: number, c0: number, prev: number, k: number, rows: [number, number]): [number, number][] {
+/**
+ * The columns [lo, hi] of the cells in `row` that may hold a point within `reachM` of (lat, lng),
+ * or null when none can. Conservative: it bounds the haversine term of every point of a cell from
+ * below, taking the nearest latitude of the row for the north-south part and its most poleward
+ * latitude for the east-west part.
+ */
+export function rowSpan(row: number, lat: number, lng: number, reachM: number): [number, number] | null {
+  if (reachM === Infinity) return [0, MAX_COL];
+  const south = row / CELLS_PER_DEG - 90;
+  const north = (row + 1) / CELLS_PER_DEG - 90;
+  const dLat = lat < south ? south - lat : lat > north ? lat - north : 0;
+  const rest = Math.sin(Math.min(reachM / EARTH_RADIUS_M, Math.PI) / 2) ** 2 - Math.sin((dLat * RAD) / 2) ** 2;
+  if (rest < 0) return null;
+  const across = Math.cos(lat * RAD) * Math.cos(Math.min(90, Math.max(Math.abs(south), Math.abs(north))) * RAD);
+  const x = across > 0 ? rest / across : Infinity;
+  if (x >= 1) return [0, MAX_COL];
+  const dLng = (2 * Math.asin(Math.sqrt(x))) / RAD;
+  return [clamp(cellCol(lng - dLng), 0, MAX_COL), clamp(cellCol(lng + dLng), 0, MAX_COL)];
+}
+
+/** Key ranges of the cells within `reachM` that are not within `prevM` (-1: none read yet), rows limited to `rows`. */
+export function ringRanges(lat: number, lng: number, prevM: number, reachM: number, rows: [number, number]): [number, number][] {
   const out: [number, number][] = [];
-  const lo = Math.max(0, c0 - k);
-  const hi = Math.min(MAX_COL, c0 + k);
-  for (let row = Math.max(r0 - k, rows[0], 0); row <= Math.min(r0 + k, rows[1], MAX_ROW); row++) {
-    if (prev < 0 || Math.abs(row - r0) > prev) {
-      out.push([cellKey(row, lo), cellKey(row, hi)]);
+  const dLat = Math.min(reachM / EARTH_RADIUS_M, Math.PI) / RAD;
+  const first = Math.max(rows[0], clamp(cellRow(lat - dLat), 0, MAX_ROW));
+  const last = Math.min(rows[1], clamp(cellRow(lat + dLat), 0, MAX_ROW));
+  for (let row = first; row <= last; row++) {
+    const span = rowSpan(row, lat, lng, reachM);
+    if (!span) continue;
+    const old = prevM < 0 ? null : rowSpan(row, lat, lng, prevM);
+    if (!old) {
+      out.push([cellKey(row, span[0]), cellKey(row, span[1])]);
       continue;
     }
-    if (c0 - prev - 1 >= lo) out.push([cellKey(row, lo), cellKey(row, c0 - prev - 1)]);
-    if (c0 + prev + 1 <= hi) out.push([cellKey(row, c0 + prev + 1), cellKey(row, hi)]);
+    if (span[0] < old[0]) out.push([cellKey(row, span[0]), cellKey(row, old[0] - 1)]);
+    if (span[1] > old[1]) out.push([cellKey(row, old[1] + 1), cellKey(row, span[1])]);
   }
   return out;
 }
 
-/** Shortest distance from a point to the meridian dLngDeg degrees east or west of it. */
-function toMeridianM(lat: number, dLngDeg: number): number {
-  return EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sin(Math.min(dLngDeg, 90) * RAD) * Math.cos(lat * RAD)));
-}
-
-/** How far from the point anything outside the square of half-width k around cell (r0, c0) is at least. */
-function clearanceM(lat: number, lng: number, r0: number, c0: number, k: number): number {
-  const latLo = (r0 - k) / CELLS_PER_DEG - 90;
-  const latHi = (r0 + k + 1) / CELLS_PER_DEG - 90;
-  const lngLo = (c0 - k) / CELLS_PER_DEG - 180;
-  const lngHi = (c0 + k + 1) / CELLS_PER_DEG - 180;
-  let d = Infinity;
-  if (latLo > -90) d = Math.min(d, EARTH_RADIUS_M * (lat - latLo) * RAD);
-  if (latHi < 90) d = Math.min(d, EARTH_RADIUS_M * (latHi - lat) * RAD);
-  if (lngLo > -180) d = Math.min(d, toMeridianM(lat, lng - lngLo));
-  if (lngHi < 180) d = Math.min(d, toMeridianM(lat, lngHi - lng));
-  return d;
-}
-
-/** Half-width of the square whose clearance should reach `wantM`. */
-function halfWidthFor(lat: number, wantM: number): number {
-  const cell = CELL_M * Math.max(Math.cos(Math.min(89, Math.abs(lat) + wantM / (CELL_M * CELLS_PER_DEG)) * RAD), 0.01);
-  return Math.ceil((wantM + COARSE_MAX_ERROR_M) / cell);
+/** The next reach: from the density seen so far (doubling while nobody is found), never past the radius. */
+function nextReach(reachM: number, sureM: number, within: number, q: NearestQuery): number {
+  const toRadius = q.radiusM + COARSE_MAX_ERROR_M + 1;
+  const wanted = within > 0 ? sureM * Math.sqrt(q.limit / within) * 1.1 + COARSE_MAX_ERROR_M + 1 : reachM * 2;
+  const next = Math.min(toRadius, reachM * MAX_GROWTH, Math.max(wanted, reachM * 1.25));
+  return next > FAR_M ? Infinity : next;
 }
 
 /** The `limit` accepted people nearest to the point (by their coarsened position), nearest first. */
 export function nearest(src: CellSource, q: NearestQuery): Found[] {
   const extent = src.rowExtent();
   if (!extent || q.limit <= 0) return [];
-  const r0 = clamp(cellRow(q.lat), 0, MAX_ROW);
-  const c0 = clamp(cellCol(q.lng), 0, MAX_COL);
   const found: Found[] = [];
   let prev = -1;
-  let k = 1;
+  let reach = Math.min(FIRST_REACH_M, q.radiusM + COARSE_MAX_ERROR_M + 1);
   for (;;) {
-    // Once the square spans every occupied row, one last step takes everything that is left.
-    if (r0 - k <= extent[0] && r0 + k >= extent[1]) k = K_ALL;
-    for (const c of src.inRanges(ringRanges(r0, c0, prev, k, extent))) {
-      if (q.accept && !q.accept(c.id)) continue;
-      const p = coarsen(c.lat, c.lng);
+    for (const [id, lat, lng] of src.inRanges(ringRanges(q.lat, q.lng, prev, reach, extent))) {
+      if (q.accept && !q.accept(id)) continue;
+      const p = coarsen(lat, lng);
       const distance = distanceM(q.lat, q.lng, p.lat, p.lng);
-      if (distance <= q.radiusM) found.push({ id: c.id, lat: p.lat, lng: p.lng, distance });
+      if (distance <= q.radiusM) found.push({ id, lat: p.lat, lng: p.lng, distance });
     }
-    if (k === K_ALL) break;
-    // Everything not yet read is at least this far away, coarsening included (1 m for rounding).
-    const sure = clearanceM(q.lat, q.lng, r0, c0, k) - COARSE_MAX_ERROR_M - 1;
+    if (reach === Infinity) break;
+    // Everything not yet read is farther than the reach, so its shown point is farther than this
+    // (1 m for rounding).
+    const sure = reach - COARSE_MAX_ERROR_M - 1;
     if (sure >= q.radiusM) break;
     let within = 0;
     for (const f of found) if (f.distance <= sure) within++;
     if (within >= q.limit) break;
-    // Size the next square from the density seen so far (doubling while nothing is found yet),
-    // never past what the radius needs.
-    const wantM = within > 0 ? Math.min(q.radiusM, sure * Math.sqrt(q.limit / within) * 1.2) : q.radiusM;
-    const grown = k * (within > 0 ? MAX_GROWTH : 2);
-    prev = k;
-    k = Math.max(k + 1, Math.min(grown, wantM === Infinity ? grown : halfWidthFor(q.lat, wantM)));
+    prev = reach;
+    reach = nextReach(reach, sure, within, q);
   }
   found.sort((a, b) => a.distance - b.distance || a.id - b.id);
   return found.slice(0, q.limit);

@@ -25,11 +25,8 @@ export function saveLocation(db: Db, userId: number, p: PositionUpdate, now: num
   ).run({ userId, lat: p.lat, lng: p.lng, city: p.city ?? null, district: p.district ?? null, now });
 }
 
-/**
- * The positions of people who may be shown in nearby lists (banned accounts left out; deleted ones
- * have no row), read through the cell index.
- */
-export function peopleCells(db: Db): CellSource {
+/** Every stored position, read through the cell index. */
+export function positionCells(db: Db): CellSource {
   return {
     rowExtent() {
       const r = stmt(db, 'SELECT (SELECT MIN(cell) FROM locations) AS lo, (SELECT MAX(cell) FROM locations) AS hi')
@@ -41,18 +38,24 @@ export function peopleCells(db: Db): CellSource {
       if (ranges.length === 0) return [];
       return stmt(
         db,
-        `SELECT l.user_id AS id, l.lat AS lat, l.lng AS lng
+        `SELECT l.user_id, l.lat, l.lng
          FROM json_each(?) AS r
-         CROSS JOIN locations AS l ON l.cell BETWEEN r.value ->> 0 AND r.value ->> 1
-         CROSS JOIN users AS u ON u.id = l.user_id
-         WHERE u.banned = 0`,
-      ).all(JSON.stringify(ranges)) as Candidate[];
+         CROSS JOIN locations AS l ON l.cell BETWEEN r.value ->> 0 AND r.value ->> 1`,
+      ).raw(true).all(JSON.stringify(ranges)) as Candidate[];
     },
   };
 }
 
-/** Ids of the people the user has blocked or is blocked by: neither sees the other nearby. */
-export function blockedEitherWay(db: Db, userId: number): number[] {
-  return stmt(db, 'SELECT target_id FROM blocks WHERE user_id = ? UNION SELECT user_id FROM blocks WHERE target_id = ?')
-    .pluck().all(userId, userId) as number[];
+/**
+ * Who must not appear in the viewer's nearby lists: banned accounts, and for a signed-in viewer
+ * the viewer and everyone blocked by or blocking the viewer. (Deleted accounts have no position.)
+ */
+export function unlistedFor(db: Db, viewer: number | null): Set<number> {
+  const ids = stmt(db, 'SELECT id FROM users WHERE banned = 1').pluck().all() as number[];
+  if (viewer !== null) {
+    ids.push(viewer);
+    ids.push(...(stmt(db, 'SELECT target_id FROM blocks WHERE user_id = ? UNION SELECT user_id FROM blocks WHERE target_id = ?')
+      .pluck().all(viewer, viewer) as number[]));
+  }
+  return new Set(ids);
 }

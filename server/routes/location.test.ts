@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../db/open.ts';
-import { coarsen, distanceM, nearest } from '../domain/nearby.ts';
-import { peopleCells } from '../repos/locations.ts';
+import { cellCol, cellKey, cellRow, coarsen, distanceM, FIRST_REACH_M, nearest, ringRanges } from '../domain/nearby.ts';
+import { positionCells, unlistedFor } from '../repos/locations.ts';
 import { bearer, signIn, T0, testApp } from '../testing.ts';
 
 const C = { lat: 29.529, lng: 106.567 };
@@ -143,14 +143,14 @@ describe('nearest-first search over the cell index', () => {
       { at: { lat: 43.8, lng: 87.6 }, radiusM: Infinity, limit: 5 },
       { at: C, radiusM: Infinity, limit: 5000 },
     ];
-    // Many small searches inside the town: the answers whose last entry lies close to the edge of
-    // the area read so far are the ones a search that stops too early gets wrong.
+    // And many more centres, limits and radii inside the town.
     for (let i = 0; i < 200; i++) {
       queries.push({ at: offset((rnd() - 0.5) * 12000, (rnd() - 0.5) * 12000), radiusM: i % 2 ? Infinity : 4000, limit: 1 + Math.floor(rnd() * 150) });
     }
     const shown = people.filter((p) => p.id % 97 !== 0 && p.id % 5 !== 0).map((p) => ({ id: p.id, ...coarsen(p.lat, p.lng) }));
+    const banned = unlistedFor(db, null);
     for (const q of queries) {
-      const got = nearest(peopleCells(db), { ...q.at, radiusM: q.radiusM, limit: q.limit, accept: (id) => id % 5 !== 0 });
+      const got = nearest(positionCells(db), { ...q.at, radiusM: q.radiusM, limit: q.limit, accept: (id) => !banned.has(id) && id % 5 !== 0 });
       const want = shown
         .map((p) => ({ id: p.id, d: distanceM(q.at.lat, q.at.lng, p.lat, p.lng) }))
         .filter((p) => p.d <= q.radiusM)
@@ -160,24 +160,51 @@ describe('nearest-first search over the cell index', () => {
     }
   });
 
-  it('does not stop while someone outside the area read so far may be shown nearer than the last one found', async () => {
+  it('does not stop while someone not yet read may be shown nearer than the last one found', async () => {
     const { db } = await testApp();
-    const shownAt = (p: { lat: number; lng: number }, from: { lat: number; lng: number }) =>
-      distanceM(from.lat, from.lng, coarsen(p.lat, p.lng).lat, coarsen(p.lat, p.lng).lng);
-    const lat = 29.5355; // the middle of a 0.01° cell row
-    // A person just east of a cell border whose shown point falls west of it.
-    const border = Array.from({ length: 30 }, (_, i) => 106.5 + i / 100).find((x) => x - coarsen(lat, x + 1e-6).lng > 0.0003)!;
-    const a = { lat, lng: border + 1e-6 };
-    // Searching from the middle of the cell 1.5 cells west of that border, another person due north is
-    // shown a little farther away than the first one, yet nearer than the border itself.
-    const q = { lat, lng: border - 0.015 };
-    const toBorder = distanceM(q.lat, q.lng, q.lat, border);
-    const b = Array.from({ length: 400 }, (_, i) => ({ lat: q.lat + (shownAt(a, q) + i * 0.25) / M_PER_DEG_LAT, lng: q.lng }))
-      .find((p) => shownAt(p, q) > shownAt(a, q) && shownAt(p, q) < toBorder)!;
-    addPerson(db, 1, a);
-    addPerson(db, 2, b);
-    addPerson(db, 3, { lat: 31.23, lng: 121.47 }); // someone far away, so the search cannot just read everything
-    expect(nearest(peopleCells(db), { ...q, radiusM: Infinity, limit: 1 }).map((f) => f.id)).toEqual([1]);
+    const mPerDegLng = M_PER_DEG_LAT * Math.cos((C.lat * Math.PI) / 180);
+    // A cell border whose first shown point east of it lies west of it, and a search centre due west
+    // of that border, a little more than the first reach away: the person just east of the border
+    // is not read at first, yet shown nearer than the reach.
+    const border = Array.from({ length: 40 }, (_, i) => 106.5 + i * 0.005)
+      .find((x) => (x - coarsen(C.lat, x + 1e-7).lng) * mPerDegLng > 30)!;
+    const q = { lat: C.lat, lng: border - (FIRST_REACH_M + 10) / mPerDegLng };
+    const shown = (p: { lat: number; lng: number }) => distanceM(q.lat, q.lng, coarsen(p.lat, p.lng).lat, coarsen(p.lat, p.lng).lng);
+    const firstRead = ringRanges(q.lat, q.lng, -1, FIRST_REACH_M, [0, 36000]);
+    const read = (p: { lat: number; lng: number }) => {
+      const key = cellKey(cellRow(p.lat), cellCol(p.lng));
+      return firstRead.some(([lo, hi]) => key >= lo && key <= hi);
+    };
+    const outside = { lat: q.lat, lng: border + 1e-7 };
+    // Someone read at first and shown a little farther away than that person.
+    const inside = Array.from({ length: 3000 }, (_, i) => ({
+      lat: q.lat + ((FIRST_REACH_M - 100 + i / 30) * Math.cos(i)) / M_PER_DEG_LAT,
+      lng: q.lng + ((FIRST_REACH_M - 100 + i / 30) * Math.sin(i)) / mPerDegLng,
+    })).find((p) => read(p) && shown(p) > shown(outside) && shown(p) <= FIRST_REACH_M)!;
+    expect([read(outside), shown(outside) < FIRST_REACH_M]).toEqual([false, true]);
+    addPerson(db, 1, outside);
+    addPerson(db, 2, inside);
+    addPerson(db, 3, offset(300_000, 300_000));
+    expect(nearest(positionCells(db), { ...q, radiusM: Infinity, limit: 1 }).map((f) => f.id)).toEqual([1]);
+  });
+
+  it('reads every cell that may hold a point within the reach, at any latitude', () => {
+    let seed = 3;
+    const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    for (let i = 0; i < 3000; i++) {
+      const q = { lat: (rnd() - 0.5) * 160, lng: (rnd() - 0.5) * 300 };
+      const prev = [-1, 300, 5000][i % 3];
+      const reach = (prev < 0 ? 200 : prev) * (1 + rnd() * 40);
+      // A point at a random bearing, just within the reach (forward geodesic on the sphere).
+      const d = reach * (1 - rnd() * 1e-3) / 6371008.8;
+      const b = rnd() * 2 * Math.PI;
+      const r = Math.PI / 180;
+      const lat = Math.asin(Math.sin(q.lat * r) * Math.cos(d) + Math.cos(q.lat * r) * Math.sin(d) * Math.cos(b)) / r;
+      const lng = q.lng + Math.atan2(Math.sin(b) * Math.sin(d) * Math.cos(q.lat * r), Math.cos(d) - Math.sin(q.lat * r) * Math.sin(lat * r)) / r;
+      const key = cellKey(cellRow(lat), cellCol(lng));
+      const ranges = [...ringRanges(q.lat, q.lng, prev, reach, [0, 36000]), ...(prev < 0 ? [] : ringRanges(q.lat, q.lng, -1, prev, [0, 36000]))];
+      expect([q, reach, lat, lng, ranges.some(([lo, hi]) => key >= lo && key <= hi)]).toEqual([q, reach, lat, lng, true]);
+    }
   });
 });
 

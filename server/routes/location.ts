@@ -4,7 +4,7 @@ import type { App, AppDeps } from '../deps.ts';
 import { me } from '../deps.ts';
 import { forbidden, ok, okList } from '../envelope.ts';
 import { nearest } from '../domain/nearby.ts';
-import { blockedEitherWay, peopleCells, saveLocation } from '../repos/locations.ts';
+import { positionCells, saveLocation, unlistedFor } from '../repos/locations.ts';
 import { getUser } from '../repos/users.ts';
 import { Lat, Limit, Lng, Radius, Text } from '../schemas.ts';
 import { publicUser } from '../wire/user.ts';
@@ -65,14 +65,13 @@ export function locationRoutes(app: App, deps: AppDeps): void {
   app.get('/api/location/nearby', { config: { auth: 'optional' }, schema: { querystring: NearbyQuery } }, async (req) => {
     if (!settings.current().appConfig.nearbyEnabled) throw forbidden('该功能已被管理员关闭');
     const { lat, lng, radius, limit, scope } = req.query;
-    const viewer = req.userId;
-    const hidden = viewer === null ? null : new Set([viewer, ...blockedEitherWay(db, viewer)]);
-    const found = nearest(peopleCells(db), {
+    const unlisted = unlistedFor(db, req.userId);
+    const found = nearest(positionCells(db), {
       lat,
       lng,
       radiusM: scope === 'all' ? Infinity : radius,
       limit,
-      accept: hidden ? (id) => !hidden.has(id) : undefined,
+      accept: (id) => !unlisted.has(id),
     });
     const list = [];
     for (const f of found) {

@@ -4,6 +4,7 @@ import { viewBalance } from '../repos/credits.ts';
 import { listPhotos } from '../repos/photos.ts';
 import { activeMembership, getLocation } from '../repos/profile-extras.ts';
 import { parseTags, type UserRow } from '../repos/users.ts';
+import { coarsen } from '../domain/nearby.ts';
 
 /** Online: a demo person marked so, or a heartbeat within the configured window. */
 export function isOnline(deps: AppDeps, u: Pick<UserRow, 'always_online' | 'last_active_at'>): boolean {
@@ -12,10 +13,14 @@ export function isOnline(deps: AppDeps, u: Pick<UserRow, 'always_online' | 'last
   return u.last_active_at !== null && deps.clock.now() - u.last_active_at <= window;
 }
 
-/** The public part of a user record, the same for every viewer (no WeChat ID, no phone). */
+/**
+ * The public part of a user record, the same for every viewer (no WeChat ID, no phone). The position is
+ * coarsened to its ~100 m grid cell, so nobody can be pinned to a door from any answer.
+ */
 export function publicUser(deps: AppDeps, u: UserRow) {
   const { db, clock } = deps;
   const loc = getLocation(db, u.id);
+  const pos = loc && loc.lat !== null && loc.lng !== null ? coarsen(loc.lat, loc.lng) : null;
   const albums = listPhotos(db, 'album', u.id);
   const mirror = listPhotos(db, 'mirror', u.id);
   return {
@@ -31,8 +36,8 @@ export function publicUser(deps: AppDeps, u: UserRow) {
     district: u.district,
     loc_city: loc?.loc_city ?? '',
     loc_district: loc?.loc_district ?? '',
-    lat: loc?.lat ?? null,
-    lng: loc?.lng ?? null,
+    lat: pos?.lat ?? null,
+    lng: pos?.lng ?? null,
     online: isOnline(deps, u),
     isVip: activeMembership(db, u.id, clock.now()) !== undefined,
     albums: albums.map((p) => p.url),
@@ -48,8 +53,11 @@ export function publicUser(deps: AppDeps, u: UserRow) {
 /** The signed-in user's own record: the public part plus WeChat ID, credits and invitation code. */
 export function selfUser(deps: AppDeps, u: UserRow) {
   const membership = activeMembership(deps.db, u.id, deps.clock.now());
+  const loc = getLocation(deps.db, u.id);
   return {
     ...publicUser(deps, u),
+    lat: loc?.lat ?? null,
+    lng: loc?.lng ?? null,
     wechat: u.wechat,
     phone: u.phone ? `${u.phone.slice(0, 3)}****${u.phone.slice(7)}` : '',
     viewBalance: viewBalance(deps.db, u.id),

@@ -434,3 +434,11 @@ export interface PublishResult {
   status?: 'approved' | 'pending' | 'rejected' | string;
   reject_reason?: string;
 }
+
+/** Answer of POST /api/vip/buy. */
+export interface VipPurchase {
+  packageName?: string;
+  expireAt?: string;
+  /** View credits after the gift credits were added. */
+  viewBalance?: number;
+}

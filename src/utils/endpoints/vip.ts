@@ -1,5 +1,5 @@
 /** Membership and the daily quotas. */
-import type { QuotaFeatureKey, VipPackageList, VipState, WireId } from '../wire';
+import type { QuotaFeatureKey, VipPackageList, VipPurchase, VipState, WireId } from '../wire';
 import { bodyId, call, getRecord, type RequestOptions, type Requester } from './shared';
 
 export async function getVipState(api: Requester, opts?: RequestOptions): Promise<VipState> {
@@ -12,8 +12,8 @@ export async function getVipPackages(api: Requester, opts?: RequestOptions): Pro
 }
 
 /** Buys a membership package from the wallet; status 402 when the wallet is short. */
-export async function buyVip(api: Requester, packageId: WireId, opts?: RequestOptions): Promise<void> {
-  return call(api, 'POST', '/api/vip/buy', { packageId: bodyId(packageId) }, opts);
+export async function buyVip(api: Requester, packageId: WireId, opts?: RequestOptions): Promise<VipPurchase> {
+  return getRecord<VipPurchase>(api, 'POST', '/api/vip/buy', { packageId: bodyId(packageId) }, opts);
 }
 
 /** Reports one use of a limited feature; refused (status 403, `needVip`) when the day's quota is used up. */

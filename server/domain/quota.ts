@@ -1,0 +1,53 @@
+/**
+ * Daily quotas of the limited features. Everyone has the free quotas; a running membership has its
+ * package's quotas instead. A negative quota means the feature is not available at all. Uses are
+ * counted per local calendar day.
+ */
+import { dayKey } from '../clock.ts';
+import type { AppDeps } from '../deps.ts';
+import { forbidden } from '../envelope.ts';
+import { activeMembership } from '../repos/profile-extras.ts';
+import { quotaUse, takeQuota } from '../repos/vip.ts';
+import type { QuotaFeature, Quotas } from '../settings.ts';
+
+export const QUOTA_FEATURES: readonly QuotaFeature[] =
+  ['wechat_view', 'mirror', 'bottle', 'chat', 'greet', 'visitors', 'random_pick'];
+
+export interface FeatureUse {
+  quota: number;
+  used: number;
+  remaining: number;
+}
+
+/** The quotas that apply to the user now (a membership whose package is no longer sold gets the free ones). */
+export function quotasOf(deps: AppDeps, userId: number): Quotas {
+  const { vip } = deps.settings.current();
+  const m = activeMembership(deps.db, userId, deps.clock.now());
+  const pkg = m ? vip.packages.find((p) => p.id === m.package_id) : undefined;
+  return { ...vip.freeQuotas, ...pkg?.quotas };
+}
+
+/** Today's quota, use and remainder of every feature. */
+export function quotaState(deps: AppDeps, userId: number): Record<QuotaFeature, FeatureUse> {
+  const quotas = quotasOf(deps, userId);
+  const used = quotaUse(deps.db, userId, dayKey(deps.clock.now()));
+  const out = {} as Record<QuotaFeature, FeatureUse>;
+  for (const f of QUOTA_FEATURES) {
+    const u = used.get(f) ?? 0;
+    out[f] = { quota: quotas[f], used: u, remaining: Math.max(0, quotas[f] - u) };
+  }
+  return out;
+}
+
+/**
+ * Counts one use of the feature today, or fails with 403 when the day's quota is used up (or the
+ * feature is not available); `needVip` is set when a membership package on sale would give more.
+ * Call inside the transaction of what the use pays for, so a failure later on undoes the count.
+ */
+export function useQuota(deps: AppDeps, userId: number, feature: QuotaFeature): void {
+  const quota = quotasOf(deps, userId)[feature];
+  if (takeQuota(deps.db, userId, dayKey(deps.clock.now()), feature, quota)) return;
+  const { vip } = deps.settings.current();
+  const needVip = vip.enabled && vip.packages.some((p) => (p.quotas[feature] ?? -1) > quota);
+  throw forbidden(quota < 0 ? '该功能暂未开放' : '今日次数已用完', { needVip });
+}

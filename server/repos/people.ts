@@ -1,0 +1,146 @@
+import type { Db } from '../db/open.ts';
+import { stmt } from '../db/stmt.ts';
+
+/** How one user stands towards another (all false for a signed-out viewer). */
+export interface Relations {
+  favorite: boolean;
+  following: boolean;
+  /** The viewer has blocked the person. */
+  blocked: boolean;
+  /** The person has blocked the viewer. */
+  blockedBy: boolean;
+  /** The viewer refuses the person's messages. */
+  messageBlocked: boolean;
+  /** The viewer has revealed the person's WeChat ID. */
+  revealed: boolean;
+  albumViewed: boolean;
+  mirrorViewed: boolean;
+}
+
+export function relations(db: Db, viewer: number, target: number): Relations {
+  const r = stmt(
+    db,
+    `SELECT
+       EXISTS (SELECT 1 FROM favorites WHERE user_id = @v AND target_id = @t) AS favorite,
+       EXISTS (SELECT 1 FROM follows WHERE follower_id = @v AND followee_id = @t) AS following,
+       EXISTS (SELECT 1 FROM blocks WHERE user_id = @v AND target_id = @t) AS blocked,
+       EXISTS (SELECT 1 FROM blocks WHERE user_id = @t AND target_id = @v) AS blockedBy,
+       EXISTS (SELECT 1 FROM message_blocks WHERE user_id = @v AND target_id = @t) AS messageBlocked,
+       EXISTS (SELECT 1 FROM wechat_reveals WHERE user_id = @v AND target_id = @t) AS revealed,
+       EXISTS (SELECT 1 FROM burn_views WHERE viewer_id = @v AND kind = 'album' AND target_id = @t) AS albumViewed,
+       EXISTS (SELECT 1 FROM burn_views WHERE viewer_id = @v AND kind = 'mirror' AND target_id = @t) AS mirrorViewed`,
+  ).get({ v: viewer, t: target }) as Record<keyof Relations, number>;
+  const out = {} as Relations;
+  for (const [k, v] of Object.entries(r)) out[k as keyof Relations] = v === 1;
+  return out;
+}
+
+/** Whether the recipient refuses messages from the sender (a block either way, or a message block). */
+export function messagesRefused(db: Db, sender: number, recipient: number): 'blocked' | 'blockedBy' | 'messageBlocked' | null {
+  const r = stmt(
+    db,
+    `SELECT
+       EXISTS (SELECT 1 FROM blocks WHERE user_id = @s AND target_id = @r) AS blocked,
+       EXISTS (SELECT 1 FROM blocks WHERE user_id = @r AND target_id = @s) AS blockedBy,
+       EXISTS (SELECT 1 FROM message_blocks WHERE user_id = @r AND target_id = @s) AS messageBlocked`,
+  ).get({ s: sender, r: recipient }) as { blocked: number; blockedBy: number; messageBlocked: number };
+  if (r.blocked) return 'blocked';
+  if (r.blockedBy) return 'blockedBy';
+  if (r.messageBlocked) return 'messageBlocked';
+  return null;
+}
+
+/** Adds or removes a favourite; doing either twice changes nothing more. */
+export function setFavorite(db: Db, userId: number, targetId: number, on: boolean, now: number): void {
+  if (on) stmt(db, 'INSERT OR IGNORE INTO favorites (user_id, target_id, created_at) VALUES (?, ?, ?)').run(userId, targetId, now);
+  else stmt(db, 'DELETE FROM favorites WHERE user_id = ? AND target_id = ?').run(userId, targetId);
+}
+
+export function setFollow(db: Db, userId: number, targetId: number, on: boolean, now: number): void {
+  if (on) stmt(db, 'INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)').run(userId, targetId, now);
+  else stmt(db, 'DELETE FROM follows WHERE follower_id = ? AND followee_id = ?').run(userId, targetId);
+}
+
+/** Records a WeChat reveal; false when this person was revealed to the user before. */
+export function recordReveal(db: Db, userId: number, targetId: number, credits: number, now: number): boolean {
+  return stmt(db, 'INSERT OR IGNORE INTO wechat_reveals (user_id, target_id, credits, created_at) VALUES (?, ?, ?, ?)')
+    .run(userId, targetId, credits, now).changes === 1;
+}
+
+export type BurnKind = 'album' | 'mirror' | 'post';
+
+/** The viewer has seen the burn photos (first look). */
+export function markBurnViewed(db: Db, viewer: number, kind: BurnKind, targetId: number, now: number): void {
+  stmt(db, 'INSERT OR IGNORE INTO burn_views (viewer_id, kind, target_id, viewed_at) VALUES (?, ?, ?, ?)')
+    .run(viewer, kind, targetId, now);
+}
+
+/** One more paid or member re-view (also counts as seen). */
+export function countBurnReview(db: Db, viewer: number, kind: BurnKind, targetId: number, now: number): void {
+  stmt(
+    db,
+    `INSERT INTO burn_views (viewer_id, kind, target_id, reviews, viewed_at) VALUES (?, ?, ?, 1, ?)
+     ON CONFLICT (viewer_id, kind, target_id) DO UPDATE SET reviews = reviews + 1`,
+  ).run(viewer, kind, targetId, now);
+}
+
+/** A look at someone's profile: one row per (owner, visitor), refreshed on each visit. */
+export function recordVisit(db: Db, ownerId: number, visitorId: number, now: number): void {
+  stmt(
+    db,
+    `INSERT INTO profile_visits (owner_id, visitor_id, visits, visited_at) VALUES (?, ?, 1, ?)
+     ON CONFLICT (owner_id, visitor_id) DO UPDATE SET visits = visits + 1, visited_at = excluded.visited_at`,
+  ).run(ownerId, visitorId, now);
+}
+
+export interface PostRow {
+  id: number;
+  user_id: number;
+  content: string;
+  location: string;
+  lat: number | null;
+  lng: number | null;
+  status: string;
+  reject_reason: string;
+  views: number;
+  created_at: number;
+  likes: number;
+  favs: number;
+  comments: number;
+  liked: number;
+  favorited: number;
+  viewed: number;
+}
+
+export interface PostImageRow {
+  url: string;
+  burn: number;
+  self_tag: number;
+}
+
+/**
+ * One user's moments, newest first, with counts and the viewer's marks (viewer 0: nobody).
+ * Only approved moments unless `all` (the owner's own view).
+ */
+export function postsByUser(db: Db, owner: number, viewer: number, all: boolean, limit: number, offset: number) {
+  const rows = stmt(
+    db,
+    `SELECT p.id, p.user_id, p.content, p.location, p.lat, p.lng, p.status, p.reject_reason, p.views, p.created_at,
+       (SELECT COUNT(*) FROM post_likes l WHERE l.post_id = p.id) AS likes,
+       (SELECT COUNT(*) FROM post_favorites f WHERE f.post_id = p.id) AS favs,
+       (SELECT COUNT(*) FROM comments c WHERE c.post_id = p.id AND c.status = 'approved') AS comments,
+       EXISTS (SELECT 1 FROM post_likes l WHERE l.post_id = p.id AND l.user_id = @viewer) AS liked,
+       EXISTS (SELECT 1 FROM post_favorites f WHERE f.post_id = p.id AND f.user_id = @viewer) AS favorited,
+       EXISTS (SELECT 1 FROM burn_views b WHERE b.viewer_id = @viewer AND b.kind = 'post' AND b.target_id = p.id) AS viewed
+     FROM posts p
+     WHERE p.user_id = @owner AND (@all = 1 OR p.status = 'approved')
+     ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`,
+  ).all({ owner, viewer, all: all ? 1 : 0, limit, offset }) as PostRow[];
+  const total = stmt(db, `SELECT COUNT(*) FROM posts WHERE user_id = @owner AND (@all = 1 OR status = 'approved')`)
+    .pluck().get({ owner, all: all ? 1 : 0 }) as number;
+  return { rows, total };
+}
+
+export function postImages(db: Db, postId: number): PostImageRow[] {
+  return stmt(db, 'SELECT url, burn, self_tag FROM post_images WHERE post_id = ? ORDER BY position, id').all(postId) as PostImageRow[];
+}

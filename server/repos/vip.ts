@@ -1,0 +1,42 @@
+import type { Db } from '../db/open.ts';
+import { stmt } from '../db/stmt.ts';
+import type { MembershipRow } from './profile-extras.ts';
+
+/** The user's membership row, running or expired. */
+export function membershipRow(db: Db, userId: number): MembershipRow | undefined {
+  return stmt(db, 'SELECT package_id, package_name, started_at, expire_at FROM memberships WHERE user_id = ?')
+    .get(userId) as MembershipRow | undefined;
+}
+
+export function saveMembership(db: Db, userId: number, m: MembershipRow): void {
+  stmt(
+    db,
+    `INSERT INTO memberships (user_id, package_id, package_name, started_at, expire_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET package_id = excluded.package_id, package_name = excluded.package_name,
+       started_at = excluded.started_at, expire_at = excluded.expire_at`,
+  ).run(userId, m.package_id, m.package_name, m.started_at, m.expire_at);
+}
+
+/** Uses of each feature on one day. */
+export function quotaUse(db: Db, userId: number, day: string): Map<string, number> {
+  const rows = stmt(db, 'SELECT feature, used FROM quota_use WHERE user_id = ? AND day = ?')
+    .all(userId, day) as { feature: string; used: number }[];
+  return new Map(rows.map((r) => [r.feature, r.used]));
+}
+
+/** Counts one use when fewer than `limit` were counted that day; false (nothing changed) otherwise. */
+export function takeQuota(db: Db, userId: number, day: string, feature: string, limit: number): boolean {
+  if (limit <= 0) return false;
+  const r = stmt(
+    db,
+    `INSERT INTO quota_use (user_id, day, feature, used) VALUES (?, ?, ?, 1)
+     ON CONFLICT (user_id, day, feature) DO UPDATE SET used = used + 1 WHERE used < ?`,
+  ).run(userId, day, feature, limit);
+  return r.changes === 1;
+}
+
+/** Opens the visitors list to the user until `expiresAt`, paid for by a quota use. */
+export function grantVisitorsByQuota(db: Db, userId: number, now: number, expiresAt: number): void {
+  stmt(db, "INSERT INTO visitor_unlocks (user_id, source, amount_fen, created_at, expires_at) VALUES (?, 'quota', 0, ?, ?)")
+    .run(userId, now, expiresAt);
+}

@@ -1,0 +1,158 @@
+/**
+ * Drift bottles: short notes thrown out at a position, found on the map near a point or fished from
+ * anywhere, and the replies thrown back to them. Positions are shown coarsened like people's.
+ */
+import { Type } from 'typebox';
+import { formatTime } from '../clock.ts';
+import type { App, AppDeps } from '../deps.ts';
+import { me } from '../deps.ts';
+import { coarsen, distanceM, nearest } from '../domain/nearby.ts';
+import { badRequest, forbidden, notFound, ok, okList } from '../envelope.ts';
+import {
+  blockedEitherWay, bottleCells, bottlesByIds, getBottle, insertBottle, insertReply, insertReplyNotice, listReplies,
+  randomBottles, type BottleRow,
+} from '../repos/bottles.ts';
+import { getLocation } from '../repos/profile-extras.ts';
+import { getUser } from '../repos/users.ts';
+import { IdNumber, IdParams, Lat, Lng } from '../schemas.ts';
+
+/** Longest note, in characters after trimming. */
+export const BOTTLE_MAX_CHARS = 15;
+const REPLIES_SHOWN = 100;
+
+const NearbyQuery = Type.Object({
+  lat: Type.Optional(Lat),
+  lng: Type.Optional(Lng),
+  limit: Type.Integer({ minimum: 1, maximum: 200, default: 50 }),
+  /** "all": bottles from anywhere, drawn at random, never the caller's own; otherwise the nearest to lat/lng. */
+  scope: Type.Optional(Type.Literal('all')),
+  /** Only bottles by authors of this gender; 0 or absent = every gender. */
+  gender: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
+});
+
+const ThrowBody = Type.Object({
+  content: Type.String({ maxLength: 200 }),
+  lat: Lat,
+  lng: Lng,
+  /** The bottle answered; 0 or absent = a new bottle. */
+  replyTo: Type.Optional(IdNumber),
+});
+
+type Point = { lat: number; lng: number };
+
+const round3 = (v: number) => Math.round(v * 1000) / 1000;
+
+function wireBottle(b: BottleRow, from: Point | null) {
+  const p = coarsen(b.lat, b.lng);
+  return {
+    id: b.id,
+    user_id: b.user_id,
+    content: b.content,
+    created_at: formatTime(b.created_at),
+    nickname: b.nickname,
+    avatar_url: b.avatar_url,
+    gender: b.gender,
+    age: b.age,
+    isVip: b.is_vip === 1,
+    loc_city: b.loc_city,
+    city: b.city,
+    lat: p.lat,
+    lng: p.lng,
+    dist_km: from ? round3(distanceM(from.lat, from.lng, p.lat, p.lng) / 1000) : null,
+  };
+}
+
+export function bottleRoutes(app: App, deps: AppDeps): void {
+  const { db, clock, settings } = deps;
+
+  const ensureOn = () => {
+    if (!settings.current().appConfig.bottleEnabled) throw forbidden('该功能已被管理员关闭');
+  };
+
+  /** Where distances are measured from: the point asked about, else the caller's last known position. */
+  const originFor = (viewer: number | null, q: Partial<Point> = {}): Point | null => {
+    if (q.lat !== undefined && q.lng !== undefined) return { lat: q.lat, lng: q.lng };
+    const loc = viewer === null ? undefined : getLocation(db, viewer);
+    return loc ? { lat: loc.lat, lng: loc.lng } : null;
+  };
+
+  /** A bottle the caller may see: it exists, its author is not banned, and neither has blocked the other. */
+  const visibleBottle = (idNum: number, viewer: number | null): BottleRow => {
+    const b = getBottle(db, idNum, clock.now());
+    if (!b || (viewer !== null && blockedEitherWay(db, viewer).includes(b.user_id))) {
+      throw notFound('瓶子已被捞走或不存在');
+    }
+    return b;
+  };
+
+  app.get('/api/bottles/nearby', { config: { auth: 'optional' }, schema: { querystring: NearbyQuery } }, async (req) => {
+    ensureOn();
+    const { lat, lng, limit, scope, gender = 0 } = req.query;
+    const viewer = req.userId;
+    const blocked = viewer === null ? [] : blockedEitherWay(db, viewer);
+    const now = clock.now();
+    const from = originFor(viewer, { lat, lng });
+    if (scope === 'all') {
+      // Fishing: one's own bottles are never caught.
+      const hidden = viewer === null ? blocked : [viewer, ...blocked];
+      return okList(randomBottles(db, { hidden, gender }, limit, now).map((b) => wireBottle(b, from)));
+    }
+    if (lat === undefined || lng === undefined) throw badRequest(`参数不正确：${lat === undefined ? 'lat' : 'lng'}`);
+    const found = nearest(bottleCells(db, { hidden: blocked, gender }), { lat, lng, radiusM: Infinity, limit });
+    const rows = new Map(bottlesByIds(db, found.map((f) => f.id), now).map((b) => [b.id, b]));
+    const list = found.flatMap((f) => {
+      const b = rows.get(f.id);
+      return b ? [wireBottle(b, from)] : [];
+    });
+    return okList(list);
+  });
+
+  app.post('/api/bottles', { schema: { body: ThrowBody } }, async (req) => {
+    ensureOn();
+    const userId = me(req);
+    const { lat, lng, replyTo = 0 } = req.body;
+    const content = req.body.content.trim();
+    if (content === '') throw badRequest('写点什么再扔出去吧');
+    if ([...content].length > BOTTLE_MAX_CHARS) throw badRequest(`最多 ${BOTTLE_MAX_CHARS} 个字`);
+    const user = getUser(db, userId);
+    if (!user) throw notFound('用户不存在');
+    if (user.banned) throw forbidden('账号已被封禁');
+    const now = clock.now();
+    if (replyTo > 0) {
+      const bottle = visibleBottle(replyTo, userId);
+      const id = db.transaction(() => {
+        const replyId = insertReply(db, bottle.id, userId, content, now);
+        if (bottle.user_id !== userId) insertReplyNotice(db, bottle.user_id, bottle.id, userId, content, now);
+        return replyId;
+      })();
+      return ok({ id, bottleId: bottle.id });
+    }
+    const locCity = getLocation(db, userId)?.loc_city ?? '';
+    const id = insertBottle(db, { userId, content, lat, lng, locCity, city: user.city, now });
+    return ok({ id, bottleId: id });
+  });
+
+  app.get('/api/bottles/:id', { config: { auth: 'optional' }, schema: { params: IdParams } }, async (req) => {
+    ensureOn();
+    const viewer = req.userId;
+    return ok(wireBottle(visibleBottle(Number(req.params.id), viewer), originFor(viewer)));
+  });
+
+  // Whoever finds a bottle reads the replies other finders threw back.
+  app.get('/api/bottles/:id/replies', { config: { auth: 'optional' }, schema: { params: IdParams } }, async (req) => {
+    ensureOn();
+    const bottle = visibleBottle(Number(req.params.id), req.userId);
+    const { rows, total } = listReplies(db, bottle.id, REPLIES_SHOWN, clock.now());
+    const list = rows.map((r) => ({
+      id: r.id,
+      user_id: r.user_id,
+      nickname: r.nickname,
+      avatar_url: r.avatar_url,
+      gender: r.gender,
+      isVip: r.is_vip === 1,
+      content: r.content,
+      created_at: formatTime(r.created_at),
+    }));
+    return okList(list, total);
+  });
+}

@@ -1,0 +1,84 @@
+/**
+ * Membership: packages, the caller's state with today's quota use, buying from the wallet (a running
+ * membership is extended), and reporting a use of a limited feature.
+ */
+import { Type } from 'typebox';
+import { formatTime } from '../clock.ts';
+import type { App, AppDeps } from '../deps.ts';
+import { me } from '../deps.ts';
+import { debitWallet } from '../domain/ledger.ts';
+import { quotaState, useQuota } from '../domain/quota.ts';
+import { forbidden, notFound, ok } from '../envelope.ts';
+import { grantViews, viewBalance } from '../repos/credits.ts';
+import { activeMembership } from '../repos/profile-extras.ts';
+import { grantVisitorsByQuota, membershipRow, saveMembership } from '../repos/vip.ts';
+import { IdNumber, IdText } from '../schemas.ts';
+
+const DAY_MS = 86_400_000;
+const HOUR_MS = 3_600_000;
+
+const BuyBody = Type.Object({ packageId: Type.Union([IdNumber, IdText]) });
+const Feature = Type.Union([
+  Type.Literal('wechat_view'), Type.Literal('mirror'), Type.Literal('bottle'), Type.Literal('chat'),
+  Type.Literal('greet'), Type.Literal('visitors'), Type.Literal('random_pick'),
+]);
+const ConsumeBody = Type.Object({ feature: Feature });
+
+export function vipRoutes(app: App, deps: AppDeps): void {
+  const { db, clock, settings } = deps;
+
+  app.get('/api/vip/packages', { config: { auth: 'optional' } }, async () => {
+    const { enabled, packages } = settings.current().vip;
+    const list = enabled ? packages.map((p) => ({
+      id: p.id, name: p.name, durationDays: p.durationDays, price: p.priceFen, giftViews: p.giftViews, quotas: p.quotas,
+    })) : [];
+    return ok({ enabled, list });
+  });
+
+  app.get('/api/vip/me', async (req) => {
+    const userId = me(req);
+    const m = activeMembership(db, userId, clock.now());
+    return ok({
+      enabled: settings.current().vip.enabled,
+      isVip: m !== undefined,
+      packageName: m?.package_name ?? '',
+      expireAt: m ? formatTime(m.expire_at) : '',
+      features: quotaState(deps, userId),
+    });
+  });
+
+  app.post('/api/vip/buy', { schema: { body: BuyBody } }, async (req) => {
+    const userId = me(req);
+    const { enabled, packages } = settings.current().vip;
+    if (!enabled) throw forbidden('会员功能暂未开放');
+    const pkg = packages.find((p) => p.id === Number(req.body.packageId));
+    if (!pkg) throw notFound('套餐不存在');
+    const now = clock.now();
+    db.transaction(() => {
+      if (pkg.priceFen > 0) debitWallet(db, userId, { amountFen: pkg.priceFen, desc: `开通${pkg.name}`, ref: `vip:${pkg.id}` }, now);
+      const current = membershipRow(db, userId);
+      const running = current !== undefined && current.expire_at > now;
+      saveMembership(db, userId, {
+        package_id: pkg.id,
+        package_name: pkg.name,
+        started_at: running ? current.started_at : now,
+        expire_at: (running ? current.expire_at : now) + pkg.durationDays * DAY_MS,
+      });
+      if (pkg.giftViews > 0) grantViews(db, userId, pkg.giftViews, now);
+    })();
+    const m = activeMembership(db, userId, now);
+    return ok({ packageName: pkg.name, expireAt: formatTime(m?.expire_at), viewBalance: viewBalance(db, userId) });
+  });
+
+  app.post('/api/vip/consume', { schema: { body: ConsumeBody } }, async (req) => {
+    const userId = me(req);
+    const { feature } = req.body;
+    const now = clock.now();
+    db.transaction(() => {
+      useQuota(deps, userId, feature);
+      // A use of the visitors quota opens the visitors list for the configured period.
+      if (feature === 'visitors') grantVisitorsByQuota(db, userId, now, now + settings.current().visitors.unlockHours * HOUR_MS);
+    })();
+    return ok({ feature, remaining: quotaState(deps, userId)[feature].remaining });
+  });
+}

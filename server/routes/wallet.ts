@@ -1,0 +1,64 @@
+/** The wallet: balance and bills, and view credits bought with wallet money. */
+import { Type } from 'typebox';
+import { formatTime } from '../clock.ts';
+import type { App, AppDeps } from '../deps.ts';
+import { me } from '../deps.ts';
+import { debitWallet } from '../domain/ledger.ts';
+import { badRequest, notFound, ok } from '../envelope.ts';
+import { grantViews, viewBalance, walletBalance } from '../repos/credits.ts';
+import { latestLedgerRows } from '../repos/wallet.ts';
+import type { ViewPackage } from '../settings.ts';
+
+/** How many of the latest bills the summary lists. */
+const BILLS_LIMIT = 100;
+
+export const PackageRef = Type.Union([Type.String({ maxLength: 40 }), Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })]);
+
+const BuyViewBody = Type.Object({
+  packageId: Type.Optional(PackageRef),
+  quantity: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
+});
+
+/** View packages on sale: those with a positive quantity and price. */
+export function viewPackagesOnSale(list: readonly ViewPackage[]): ViewPackage[] {
+  return list.filter((p) => p.quantity > 0 && p.priceFen > 0 && p.id !== '');
+}
+
+export function walletRoutes(app: App, deps: AppDeps): void {
+  const { db, clock, settings } = deps;
+
+  app.get('/api/wallet/summary', async (req) => {
+    const userId = me(req);
+    const bills = latestLedgerRows(db, userId, BILLS_LIMIT).map((r) => ({
+      id: r.id, desc_text: r.desc_text, type: r.type, amount: r.amount_fen, time: formatTime(r.created_at),
+    }));
+    return ok({ balance: walletBalance(db, userId), bills });
+  });
+
+  // The price always comes from the stored package, or from the price per credit for a custom count.
+  app.post('/api/wallet/buy-view', { schema: { body: BuyViewBody } }, async (req) => {
+    const userId = me(req);
+    const s = settings.current();
+    const ref = req.body.packageId === undefined ? '' : String(req.body.packageId).trim();
+    let quantity: number;
+    let priceFen: number;
+    if (ref !== '') {
+      const pkg = viewPackagesOnSale(s.viewPackages).find((p) => p.id === ref) ??
+        viewPackagesOnSale(s.viewPackages).find((p) => p.legacyId !== '' && p.legacyId === ref);
+      if (!pkg) throw notFound('套餐不存在');
+      quantity = pkg.quantity;
+      priceFen = pkg.priceFen;
+    } else if (req.body.quantity !== undefined) {
+      quantity = req.body.quantity;
+      priceFen = quantity * s.customViewPriceFen;
+    } else {
+      throw badRequest('请选择套餐或次数');
+    }
+    const now = clock.now();
+    db.transaction(() => {
+      if (priceFen > 0) debitWallet(db, userId, { amountFen: priceFen, desc: `购买查看次数 ×${quantity}`, ref: `views:${quantity}` }, now);
+      grantViews(db, userId, quantity, now);
+    })();
+    return ok({ viewBalance: viewBalance(db, userId), quantity });
+  });
+}

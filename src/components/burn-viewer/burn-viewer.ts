@@ -1,0 +1,281 @@
+/**
+ * The burn-after-reading viewer: a full-screen photo under a mask that the user holds for
+ * three seconds to see once; afterwards the photo counts as destroyed and a second view
+ * costs view credits. One instance per host page; the host supplies `markBurned` and picks
+ * its variant (resolver, icon, texts).
+ */
+import { reactive } from 'vue';
+import type { AppContext } from '../../context';
+import type { TimerId } from '../../platform/types';
+import type { PageScope } from '../../runtime/types';
+import { errorMessage } from '../../utils/api';
+import { getMoment, markMomentBurned, reviewMomentBurn } from '../../utils/endpoints/moments';
+import { markAlbumBurned, markMirrorBurned, reviewAlbumBurn, reviewMirrorBurn } from '../../utils/endpoints/users';
+import { resolveClientMediaUrl, resolveMediaUrl } from '../../utils/media';
+import {
+  defaultIcon, readCosts, standardTexts, viewBalanceOf,
+  type BurnCosts, type BurnTarget, type ReviewIcon, type ReviewTextBuilder, type ReviewTexts,
+} from './texts';
+
+export interface BurnViewerHooks {
+  /** The photo of `id` has been seen (after the burn report, and after a paid re-view). */
+  markBurned?(id: string, target: BurnTarget): void;
+  /** An answer reported the user's view credits (already written to the local count). */
+  onViewBalance?(count: number): void;
+}
+
+export interface BurnViewerVariant {
+  /** Resolver of the photo a re-view answer hands back; default the page variant. */
+  resolver?: 'page' | 'client';
+  /** The re-view panel's icon; default the burn icon (mirror icon for the mirror). */
+  icon?: (target: BurnTarget) => ReviewIcon;
+  texts?: ReviewTextBuilder;
+}
+
+const HOLD_SECONDS = 3;
+const TICK_MS = 1000;
+const MIRROR_REBURN_TICKS = 5;
+const WALLET_PAGE = '/pages/wallet/wallet';
+const VIP_PAGE = '/pages/vip/vip';
+/** The client's text for a failure answer that carried no message of its own. */
+const NO_MESSAGE = '请求失败';
+
+export function createBurnState() {
+  return reactive({
+    burnPreviewVisible: false,
+    burnPreviewImg: '',
+    burnPreviewId: '',
+    burnCounting: false,
+    burnCountdown: HOLD_SECONDS,
+    burnMaskAlpha: 1,
+    burnDestroyed: false,
+    burnReviewConsume: 2,
+    burnVipConsume: 0,
+    viewerViewBalance: 0,
+    burnReviewing: false,
+    target: 'moment' as BurnTarget,
+  });
+}
+
+export type BurnViewerState = ReturnType<typeof createBurnState>;
+
+export class BurnViewer {
+  readonly state = createBurnState();
+  private holdTimer: TimerId | undefined;
+  private reburnTimer: TimerId | undefined;
+  private counter = 0;
+  /** Seen, or opened on a destroyed photo: holding does nothing. */
+  private done = false;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly scope: PageScope,
+    private readonly hooks: BurnViewerHooks = {},
+    private readonly variant: BurnViewerVariant = {},
+  ) {}
+
+  /* ------------------------------------------------------------ for the view */
+
+  get texts(): ReviewTexts {
+    return (this.variant.texts ?? standardTexts)(this.costs(), this.state.target);
+  }
+
+  get icon(): ReviewIcon {
+    return (this.variant.icon ?? defaultIcon)(this.state.target);
+  }
+
+  get payText(): string {
+    return this.state.burnReviewing ? '解锁中...' : `消耗 ${this.state.burnReviewConsume} 次查看机会查看`;
+  }
+
+  /** Styled as disabled only: the backend decides, so the button still works. */
+  get payLooksDisabled(): boolean {
+    return this.state.viewerViewBalance < this.state.burnReviewConsume;
+  }
+
+  /* -------------------------------------------------------------- openings */
+
+  /** Sets the cost fields from a post or person record (defaults 2, 0, 0). */
+  setCosts(rec: unknown): void {
+    Object.assign(this.state, readCosts(rec));
+  }
+
+  openBurnPreview(url: string, id: string, target: BurnTarget): void {
+    this.stopTimers();
+    this.done = false;
+    Object.assign(this.state, {
+      target, burnPreviewVisible: true, burnPreviewImg: url, burnPreviewId: String(id),
+      burnCounting: false, burnCountdown: HOLD_SECONDS, burnMaskAlpha: 1, burnDestroyed: false,
+    });
+  }
+
+  /** A post photo this viewer has seen already: straight to the re-view panel, price asked anew. */
+  openBurnReviewDirect(postId: string): void {
+    this.openDestroyed(String(postId), 'moment');
+    this.refreshMomentCosts(String(postId));
+  }
+
+  /** An album or mirror photo seen already: straight to the re-view panel, no request. */
+  openAlbumReviewDirect(userId: string, target: 'album' | 'mirror' = 'album'): void {
+    this.openDestroyed(String(userId), target);
+  }
+
+  private openDestroyed(id: string, target: BurnTarget): void {
+    this.stopTimers();
+    this.done = true;
+    Object.assign(this.state, {
+      target, burnPreviewVisible: true, burnPreviewId: id, burnCounting: false, burnMaskAlpha: 1, burnDestroyed: true,
+    });
+  }
+
+  /* ------------------------------------------------------------------ hold */
+
+  onBurnHoldStart(): void {
+    if (this.done || this.holdTimer !== undefined || !this.state.burnPreviewVisible) return;
+    this.counter = HOLD_SECONDS;
+    Object.assign(this.state, { burnCounting: true, burnCountdown: HOLD_SECONDS });
+    this.holdTimer = this.scope.setInterval(() => this.tick(), TICK_MS);
+  }
+
+  private tick(): void {
+    this.counter -= 1;
+    if (this.counter > 0) {
+      Object.assign(this.state, { burnCountdown: this.counter, burnMaskAlpha: this.counter / HOLD_SECONDS });
+      return;
+    }
+    this.stopHold();
+    this.finishBurnView();
+  }
+
+  onBurnHoldEnd(): void {
+    this.stopHold();
+    if (!this.done) Object.assign(this.state, { burnCounting: false, burnMaskAlpha: 1 });
+  }
+
+  /** The hold reached three seconds: destroyed for this viewer, and the backend is told. */
+  finishBurnView(): void {
+    this.stopHold();
+    this.done = true;
+    Object.assign(this.state, { burnCounting: false, burnMaskAlpha: 1, burnDestroyed: true });
+    this.ctx.platform.ui.toast({ title: '照片已焚毁', icon: 'none' });
+    const { target } = this.state;
+    const id = this.state.burnPreviewId;
+    const { api } = this.ctx;
+    const report = target === 'moment' ? markMomentBurned(api, id) : target === 'album' ? markAlbumBurned(api, id) : markMirrorBurned(api, id);
+    report.catch(() => undefined).then(() => this.hooks.markBurned?.(id, target));
+    if (target === 'moment') this.refreshMomentCosts(id);
+  }
+
+  private refreshMomentCosts(id: string): void {
+    getMoment(this.ctx.api, id, null, { silent: true }).then(
+      (post) => {
+        if (this.state.burnPreviewId === id && this.state.target === 'moment') this.setCosts(post);
+      },
+      () => undefined,
+    );
+  }
+
+  /* ---------------------------------------------------------------- re-view */
+
+  async burnReviewByTimes(): Promise<void> {
+    if (this.state.burnReviewing) return;
+    this.state.burnReviewing = true;
+    const { target } = this.state;
+    const id = this.state.burnPreviewId;
+    const { api } = this.ctx;
+    let answer: { images?: unknown; vipFree?: boolean };
+    try {
+      answer = target === 'moment' ? await reviewMomentBurn(api, id) : target === 'album' ? await reviewAlbumBurn(api, id) : await reviewMirrorBurn(api, id);
+    } catch (err) {
+      this.state.burnReviewing = false;
+      await this.reviewFailed(err);
+      return;
+    }
+    this.state.burnReviewing = false;
+    this.noteBalance(answer);
+    // A viewer closed or moved on to another photo meanwhile keeps what it shows now.
+    const current = this.state.burnPreviewVisible && this.state.burnPreviewId === id && this.state.target === target;
+    if (current) {
+      Object.assign(this.state, { burnDestroyed: false, burnMaskAlpha: 0 });
+      const first = Array.isArray(answer.images) ? answer.images[0] : undefined;
+      const url = this.resolve(first);
+      if (target !== 'mirror' && url) this.state.burnPreviewImg = url;
+    }
+    this.hooks.markBurned?.(id, target);
+    this.ctx.platform.ui.toast({ title: answer.vipFree === true ? '会员免费查看' : '已解锁本次查看', icon: 'success' });
+    if (current && target === 'mirror') this.startReburn();
+  }
+
+  private async reviewFailed(err: unknown): Promise<void> {
+    const { ui, nav } = this.ctx.platform;
+    if ((err as { statusCode?: unknown })?.statusCode !== 402) return this.ctx.api.showApiError(err, '解锁失败');
+    const message = errorMessage(err);
+    const r = await ui.modal({
+      title: '次数不足',
+      content: message && message !== NO_MESSAGE ? message : '查看次数不足，请先购买套餐',
+      confirmText: '去充值',
+      confirmColor: '#ff4d6a',
+    });
+    if (r.confirm) await nav.open(WALLET_PAGE).catch(() => undefined);
+  }
+
+  /** A mirror photo shown again burns again after five seconds (nothing is sent). */
+  private startReburn(): void {
+    let ticks = 0;
+    this.reburnTimer = this.scope.setInterval(() => {
+      ticks += 1;
+      if (ticks < MIRROR_REBURN_TICKS) return;
+      this.scope.clearTimer(this.reburnTimer);
+      this.reburnTimer = undefined;
+      Object.assign(this.state, { burnDestroyed: true, burnMaskAlpha: 1 });
+      this.ctx.platform.ui.toast({ title: '照片已焚毁', icon: 'none' });
+    }, TICK_MS);
+  }
+
+  private noteBalance(answer: unknown): void {
+    const n = viewBalanceOf(answer);
+    if (n === undefined) return;
+    this.ctx.store.setViewTimes(n);
+    this.state.viewerViewBalance = n;
+    this.hooks.onViewBalance?.(n);
+  }
+
+  private resolve(path: unknown): string {
+    const base = this.ctx.config.apiBase;
+    return this.variant.resolver === 'client' ? resolveClientMediaUrl(path, base) : resolveMediaUrl(path, base);
+  }
+
+  /* ------------------------------------------------------------ the rest */
+
+  burnGoVip(): void {
+    this.ctx.platform.nav.open(VIP_PAGE).catch(() => undefined);
+  }
+
+  closeBurnPreview(): void {
+    this.stopTimers();
+    this.done = false;
+    Object.assign(this.state, { burnPreviewVisible: false, burnCounting: false, burnMaskAlpha: 1, burnDestroyed: false });
+  }
+
+  applyState(patch: Partial<BurnViewerState>): void {
+    Object.assign(this.state, patch);
+  }
+
+  noop(): void {}
+
+  private costs(): BurnCosts {
+    const { burnReviewConsume, burnVipConsume, viewerViewBalance } = this.state;
+    return { burnReviewConsume, burnVipConsume, viewerViewBalance };
+  }
+
+  private stopHold(): void {
+    this.scope.clearTimer(this.holdTimer);
+    this.holdTimer = undefined;
+  }
+
+  private stopTimers(): void {
+    this.stopHold();
+    this.scope.clearTimer(this.reburnTimer);
+    this.reburnTimer = undefined;
+  }
+}

@@ -1,0 +1,86 @@
+/**
+ * The map home page's state and the seam its parts share.
+ *
+ * Big lists (the map's people, its markers and the overlay placements) are kept raw
+ * (`markRaw`): they are replaced whole, never edited in place, so Vue tracks the field
+ * and not the thousands of records inside it.
+ */
+import { markRaw, reactive } from 'vue';
+import type { AppContext } from '../../context';
+import type { PageScope } from '../../runtime/types';
+import type { City } from '../../utils/cities';
+import { DEFAULT_CITY, DEFAULT_DISTRICT, DEFAULT_POSITION } from '../../utils/geo';
+import type { FullEntry, Person } from './person';
+import type { PageMarker } from './markers';
+import type { AvatarOverlay, NickOverlay } from './overlays';
+
+export type RegionLevel = 'city' | 'district';
+
+export function createIndexState() {
+  return reactive({
+    // top bar placement and counters
+    statusBarHeight: 20,
+    navTop: 20,
+    navRightGap: 8,
+    seenCount: 0,
+    remainTimes: 5,
+    // feature switches: off until a configuration that carries them is known
+    buyEnabled: false,
+    nearbyEnabled: false,
+    randomPickEnabled: false,
+    bottleEnabled: false,
+    helpEnabled: true,
+    helpHtml: '',
+
+    // position and place
+    latitude: DEFAULT_POSITION.latitude,
+    longitude: DEFAULT_POSITION.longitude,
+    scale: 14,
+    city: DEFAULT_CITY,
+    district: DEFAULT_DISTRICT,
+    districtText: DEFAULT_DISTRICT,
+    districtHidden: false,
+    loading: true,
+
+    // region picker
+    showRegion: false,
+    regionLevel: 'city' as RegionLevel,
+    cities: markRaw([]) as readonly City[],
+    filteredCities: markRaw([]) as readonly City[],
+    cityKeyword: '',
+    selectedCity: null as City | null,
+
+    // nearby people
+    mapPeople: markRaw([]) as readonly Person[],
+    people: [] as Person[],
+    peopleFull: [] as Array<Person | FullEntry>,
+    showAll: false,
+    peopleFullLoading: false,
+    mapLoading: false,
+    panelIn: false,
+
+    // map markers and overlays
+    markers: markRaw([]) as readonly PageMarker[],
+    avatarOverlays: markRaw([]) as readonly AvatarOverlay[],
+    nickOverlays: markRaw([]) as readonly NickOverlay[],
+  });
+}
+
+export type IndexState = ReturnType<typeof createIndexState>;
+
+/** What the page's parts need from the page and from each other. */
+export interface IndexHost {
+  readonly ctx: AppContext;
+  readonly scope: PageScope;
+  readonly state: IndexState;
+  /** The drift-bottle markers (sized at the base size); empty until bottles are loaded. */
+  readonly bottleMarkers: readonly PageMarker[];
+  loadPeople(lat: number, lng: number, force?: boolean): Promise<void>;
+  loadBottles(lat: number, lng: number, force?: boolean): void;
+  /** Re-places the overlays and markers for the current people (after a load). */
+  refreshOverlays(): void;
+  openCard(person: Person | FullEntry): void;
+  /** A tapped bottle marker that is not the user's own. */
+  openBottleMarker(marker: PageMarker): void;
+  patPerson(person: { id: string | number; nickname?: string; avatar?: string }): Promise<void>;
+}

@@ -1,0 +1,191 @@
+/**
+ * The map home's position and place name: the position request with its permission
+ * guide, the default place, the upload of the position and the top bar's place text.
+ *
+ * Every settling of the place (a reverse geocoding, a picked district) takes a new
+ * sequence number; answers of an older one are dropped, so a late answer never renames
+ * a place the user has moved away from. Within one geocoding the IP city still wins
+ * whenever it arrives.
+ */
+import type { LatLng } from '../../platform/types';
+import { DEFAULT_CITY, DEFAULT_DISTRICT, DEFAULT_POSITION, requestLocation } from '../../utils/geo';
+import { getIpCity, updateLocation } from '../../utils/endpoints/location';
+import { reverseGeocodeAt } from '../../utils/qmap';
+import type { IndexHost } from './index-state';
+
+/** Characters of place the top bar shows at most. */
+export const PLACE_MAX_CHARS = 5;
+export const UNKNOWN_PLACE = '位置未知';
+
+const chars = (s: string) => Array.from(s);
+
+/** How the top bar shows a district next to its city within five characters. */
+export function shortPlace(city: string, district: string): { districtText: string; districtHidden: boolean } {
+  const c = chars(city ?? '');
+  const d = chars(district ?? '');
+  if (c.length + d.length <= PLACE_MAX_CHARS) return { districtText: d.join(''), districtHidden: false };
+  const keep = Math.max(0, PLACE_MAX_CHARS - c.length);
+  if (keep > 0) return { districtText: d.slice(0, keep).join('') + '…', districtHidden: false };
+  return { districtText: '', districtHidden: true };
+}
+
+export class LocationPart {
+  private locating = false;
+  private authGuideShown = false;
+  /** The next fix (or the default place) zooms the map to 15. */
+  private zoomAfterLocate = false;
+  private placeSeq = 0;
+
+  constructor(private readonly host: IndexHost) {}
+
+  private get ctx() {
+    return this.host.ctx;
+  }
+
+  private get state() {
+    return this.host.state;
+  }
+
+  private signedIn(): boolean {
+    return this.ctx.api.getToken() !== '';
+  }
+
+  private centreOn(p: LatLng): void {
+    if (this.zoomAfterLocate) {
+      this.zoomAfterLocate = false;
+      this.state.scale = 15;
+    }
+    this.state.latitude = p.latitude;
+    this.state.longitude = p.longitude;
+  }
+
+  /** One position request at a time; resolves once its fix or failure has been handled. */
+  locate(force = false): Promise<void> {
+    if (this.locating) return Promise.resolve();
+    this.locating = true;
+    return new Promise((resolve) => {
+      requestLocation(
+        this.ctx.platform,
+        (fix) => {
+          this.locating = false;
+          this.onFix(fix, force);
+          resolve();
+        },
+        (err) => {
+          this.locating = false;
+          this.onFailure(err);
+          resolve();
+        },
+      );
+    });
+  }
+
+  private onFix(fix: LatLng, force: boolean): void {
+    this.ctx.app.globalState.location = { latitude: fix.latitude, longitude: fix.longitude };
+    this.centreOn(fix);
+    if (this.signedIn()) {
+      updateLocation(this.ctx.api, { lat: fix.latitude, lng: fix.longitude }, { silent: true }).catch(() => undefined);
+    }
+    void this.host.loadPeople(fix.latitude, fix.longitude, force);
+    void this.reverseGeocode(fix.latitude, fix.longitude, true);
+  }
+
+  private onFailure(err: Error): void {
+    const text = err.message ?? '';
+    if (text.includes('auth') || text.includes('deny')) {
+      if (!this.authGuideShown) {
+        this.authGuideShown = true;
+        void this.showAuthGuide();
+      }
+    } else {
+      this.ctx.platform.ui.toast({ title: '定位失败，显示示例位置', icon: 'none' });
+    }
+    this.useDefaultLoc();
+  }
+
+  async showAuthGuide(): Promise<void> {
+    const { ui, permissions } = this.ctx.platform;
+    const answer = await ui.modal({
+      title: '需要定位权限',
+      content: '开启定位权限后，才能在地图上看到你附近的人哦～',
+      confirmText: '去开启',
+      cancelText: '暂不',
+    });
+    if (!answer.confirm) return;
+    let granted = false;
+    try {
+      granted = (await permissions.openSettings()).location === true;
+    } catch {
+      return;
+    }
+    if (!granted) return;
+    ui.toast({ title: '定位已开启', icon: 'success' });
+    void this.locate();
+  }
+
+  /** The default place; the app-wide position stays as it was. */
+  useDefaultLoc(): void {
+    const p = DEFAULT_POSITION;
+    this.centreOn(p);
+    this.applyLoc(DEFAULT_CITY, DEFAULT_DISTRICT);
+    void this.host.loadPeople(p.latitude, p.longitude);
+    void this.reverseGeocode(p.latitude, p.longitude, false);
+  }
+
+  /** Settles the place name for a point: the IP city whenever it answers, else the geocoder, else "位置未知". */
+  async reverseGeocode(lat: number, lng: number, upload: boolean): Promise<void> {
+    const seq = ++this.placeSeq;
+    const current = () => seq === this.placeSeq;
+    let found = false;
+    getIpCity(this.ctx.api, { silent: true }).then(
+      (r) => {
+        const city = typeof r?.city === 'string' ? r.city : '';
+        if (!current() || !city) return;
+        found = true;
+        this.applyLoc(city, typeof r.district === 'string' ? r.district : '');
+      },
+      () => undefined,
+    );
+    try {
+      const addr = await reverseGeocodeAt(this.ctx, lat, lng, { fallback: false });
+      if (current() && addr.city) {
+        found = true;
+        this.applyLoc(addr.city, addr.district);
+        if (upload && this.signedIn()) {
+          updateLocation(this.ctx.api, { lat, lng, city: addr.city, district: addr.district || '' }, { silent: true }).catch(() => undefined);
+        }
+      }
+    } catch {
+      // the IP city or "位置未知" stands in
+    }
+    if (!current()) return;
+    if (!found) this.applyLoc(UNKNOWN_PLACE, '');
+    this.state.loading = false;
+  }
+
+  /** A place chosen by the user: replaces the shown place and drops answers still on their way. */
+  settlePlace(city: string, district: string): void {
+    this.placeSeq++;
+    this.applyLoc(city, district);
+    this.state.loading = false;
+  }
+
+  applyLoc(city: string, district: string): void {
+    const c = city ?? '';
+    const d = district ?? '';
+    this.state.city = c;
+    this.state.district = d;
+    Object.assign(this.state, shortPlace(c, d));
+  }
+
+  useMyLocation(): void {
+    this.state.showRegion = false;
+    void this.locate();
+  }
+
+  locateMe(): void {
+    this.zoomAfterLocate = true;
+    void this.locate();
+    this.ctx.platform.ui.toast({ title: '正在定位当前位置', icon: 'none' });
+  }
+}

@@ -1,0 +1,216 @@
+/**
+ * Nearby people of the map home: the map list and the panel list loaded side by side,
+ * the stored panel list shown while they load, the removal of the user's own entry,
+ * the "看全部" list and the timing of the bottom panel.
+ *
+ * A newer load supersedes an older one: answers of the older load are dropped and its
+ * end leaves the newer load's pending state alone.
+ */
+import { markRaw } from 'vue';
+import type { TimerId } from '../../platform/types';
+import { ApiError } from '../../utils/api';
+import { getNearbyUsers, type NearbyQuery } from '../../utils/endpoints/location';
+import { getMe } from '../../utils/endpoints/users';
+import type { IndexHost } from './index-state';
+import { makeMarkers } from './markers';
+import { hasPosition, idOf, revivePerson, toFullEntry, toPerson, type Person } from './person';
+
+export const MAP_QUERY = { radius: 20000, limit: 2000, scope: 'all' } as const;
+export const PANEL_QUERY = { radius: 50000, limit: 50 } as const;
+export const PANEL_DELAY_MS = 8000;
+
+type Query = Omit<NearbyQuery, 'lat' | 'lng'>;
+
+export class NearbyPart {
+  private loadSeq = 0;
+  /** A load is running (its two requests have not both settled). */
+  private pending = false;
+  /** The panel timer fired while a load was running. */
+  private panelAfterLoad = false;
+  private panelTimer: TimerId | undefined;
+  /** A load met the function switched off (the map stayed empty). */
+  skippedWhileOff = false;
+
+  constructor(private readonly host: IndexHost) {}
+
+  private get ctx() {
+    return this.host.ctx;
+  }
+
+  private get state() {
+    return this.host.state;
+  }
+
+  get loadPending(): boolean {
+    return this.pending;
+  }
+
+  private request(lat: number, lng: number, q: Query, silent: boolean) {
+    return getNearbyUsers(this.ctx.api, { lat, lng, ...q }, silent ? { silent: true } : undefined);
+  }
+
+  private persons(list: readonly unknown[], max = Infinity): Person[] {
+    const base = this.ctx.config.apiBase;
+    const now = this.ctx.platform.clock.now();
+    return list.slice(0, max).map((u) => toPerson(u, base, now));
+  }
+
+  async loadPeople(lat: number, lng: number, force = false): Promise<void> {
+    const s = this.state;
+    const seq = ++this.loadSeq;
+    const current = () => seq === this.loadSeq;
+    if (!s.nearbyEnabled) {
+      this.skippedWhileOff = true;
+      this.pending = false;
+      s.mapLoading = false;
+      s.people = [];
+      s.peopleFull = [];
+      s.mapPeople = markRaw([]);
+      s.markers = markRaw([...this.host.bottleMarkers]);
+      this.host.refreshOverlays();
+      // bottles have their own switch and still load
+      this.host.loadBottles(lat, lng, force);
+      return;
+    }
+    this.skippedWhileOff = false;
+    s.mapLoading = true;
+    this.pending = true;
+
+    let panelArrived = false;
+    const cached = this.ctx.store
+      .getNearbyCache()
+      .map((p) => revivePerson(p, this.ctx.config.apiBase))
+      .filter((p): p is Person => p !== null);
+    if (cached.length > 0) {
+      void this.excludeMe(cached).then((list) => {
+        if (current() && !panelArrived) s.people = s.peopleFull = list;
+      });
+    }
+
+    const map = this.request(lat, lng, MAP_QUERY, true).then(async (page) => {
+      const list = await this.excludeMe(this.persons(page.list, MAP_QUERY.limit));
+      if (!current()) return;
+      s.mapPeople = markRaw(list);
+      s.markers = markRaw([...makeMarkers(list), ...this.host.bottleMarkers]);
+      this.host.refreshOverlays();
+    });
+    const panel = this.request(lat, lng, PANEL_QUERY, true).then(async (page) => {
+      if (!current()) return;
+      panelArrived = true;
+      const persons = this.persons(page.list);
+      this.ctx.store.setNearbyCache(persons);
+      const list = await this.excludeMe(persons);
+      if (current()) s.people = s.peopleFull = list;
+    });
+    const [mapDone, panelDone] = await Promise.allSettled([map, panel]);
+    if (!current()) return;
+    if (mapDone.status === 'rejected' && panelDone.status === 'rejected' && cached.length === 0) {
+      this.ctx.platform.ui.toast({ title: '附近的人加载失败，点击刷新重试', icon: 'none' });
+    }
+    this.pending = false;
+    s.mapLoading = false;
+    this.host.loadBottles(lat, lng, force);
+    if (this.panelAfterLoad) {
+      this.panelAfterLoad = false;
+      this.maybeShowPanel();
+    }
+  }
+
+  /**
+   * The list without the user's own entry: the id the backend names, else the local
+   * profile's. An answer with the view-credit balance also refreshes the stored count.
+   */
+  async excludeMe<T extends { id: unknown }>(list: readonly T[]): Promise<T[]> {
+    let me: string;
+    try {
+      const user = await getMe(this.ctx.api, { silent: true });
+      me = idOf(user?.id);
+      this.takeViewBalance(user?.viewBalance);
+    } catch {
+      me = idOf(this.ctx.store.getProfile().id);
+    }
+    return list.filter((p) => idOf(p.id) !== me);
+  }
+
+  /** Keeps a view-credit balance the backend sent (stored and shown). */
+  takeViewBalance(balance: unknown): void {
+    if (typeof balance !== 'number' || !Number.isFinite(balance)) return;
+    this.ctx.store.setViewTimes(balance);
+    this.state.remainTimes = balance;
+  }
+
+  async toggleAllList(): Promise<void> {
+    const s = this.state;
+    s.showAll = !s.showAll;
+    if (!s.showAll) return;
+    if (s.peopleFull.length === 0) s.peopleFullLoading = true;
+    try {
+      const page = await this.request(s.latitude, s.longitude, PANEL_QUERY, false);
+      const now = this.ctx.platform.clock.now();
+      s.peopleFull = await this.excludeMe(page.list.map((u) => toFullEntry(u, s.city, now)));
+    } catch (err) {
+      const forbidden = err instanceof ApiError && err.statusCode === 403;
+      await this.ctx.api.showApiError(err, forbidden ? '该功能已被管理员关闭' : '加载失败');
+    } finally {
+      s.peopleFullLoading = false;
+    }
+  }
+
+  /**
+   * Opens the card of a tapped person (by id), centring the map on it when it has a position.
+   * The panel lists are searched first, then the map's people (overlays of people beyond the panel's 50).
+   */
+  pickPerson(id: unknown): void {
+    const key = idOf(id);
+    if (!key) return;
+    const s = this.state;
+    const found =
+      s.people.find((p) => p.id === key) ??
+      s.peopleFull.find((p) => idOf(p.id) === key) ??
+      s.mapPeople.find((p) => p.id === key);
+    if (!found) return;
+    if (hasPosition(found)) {
+      s.latitude = found.latitude;
+      s.longitude = found.longitude;
+    }
+    this.host.openCard(found);
+  }
+
+  /* ------------------------------------------------------------ panel */
+
+  cancelPanelTimer(): void {
+    this.host.scope.clearTimer(this.panelTimer);
+    this.panelTimer = undefined;
+  }
+
+  showPanelLater(ms: number): void {
+    this.cancelPanelTimer();
+    this.state.panelIn = false;
+    this.panelTimer = this.host.scope.setTimeout(() => {
+      this.panelTimer = undefined;
+      if (this.pending) this.panelAfterLoad = true;
+      else this.maybeShowPanel();
+    }, ms);
+  }
+
+  maybeShowPanel(): void {
+    const s = this.state;
+    if (s.people.length > 0 || s.peopleFull.length > 0) s.panelIn = true;
+  }
+
+  onMapTap(): void {
+    this.cancelPanelTimer();
+    this.state.panelIn = false;
+  }
+
+  togglePanel(): void {
+    this.cancelPanelTimer();
+    const s = this.state;
+    if (!s.panelIn && s.people.length === 0 && s.peopleFull.length === 0) {
+      const title = this.pending ? '正在加载附近的人...' : '你附近的人还没有出生哦！';
+      this.ctx.platform.ui.toast({ title, icon: 'none' });
+      return;
+    }
+    s.panelIn = !s.panelIn;
+  }
+}

@@ -1,0 +1,102 @@
+/**
+ * The region picker: cities grouped by province, a search over city names, the districts
+ * of a picked city, and the switch of the map to a district centre. The city table is
+ * loaded on demand (it is large), once per page.
+ */
+import { markRaw } from 'vue';
+import type { City } from '../../utils/cities';
+import type { IndexHost } from './index-state';
+import type { LocationPart } from './location';
+
+type CityModule = typeof import('../../utils/cities');
+
+export interface CityRow {
+  city: City;
+  /** The province heading shown before this city, "" when it continues the previous city's province. */
+  heading: string;
+}
+
+/** Rows of the city list: a heading before the first city and before every change of province. */
+export function cityRows(list: readonly City[]): CityRow[] {
+  let last: string | undefined;
+  return list.map((city) => {
+    const heading = city.province !== last ? city.province : '';
+    last = city.province;
+    return { city, heading };
+  });
+}
+
+export class RegionPart {
+  private table: Promise<CityModule> | undefined;
+  private mod: CityModule | undefined;
+
+  constructor(
+    private readonly host: IndexHost,
+    private readonly location: LocationPart,
+  ) {}
+
+  private get state() {
+    return this.host.state;
+  }
+
+  /** Loads the city table and fills the picker's lists (the whole ordered list). */
+  prepare(): Promise<CityModule> {
+    this.table ??= import('../../utils/cities').then((mod) => {
+      this.mod = mod;
+      this.state.cities = mod.ORDERED_CITIES;
+      if (!this.state.cityKeyword.trim()) this.state.filteredCities = mod.ORDERED_CITIES;
+      else this.onCitySearch(this.state.cityKeyword);
+      return mod;
+    });
+    return this.table;
+  }
+
+  async openRegion(): Promise<void> {
+    this.state.showRegion = true;
+    this.state.regionLevel = 'city';
+    this.state.cityKeyword = '';
+    const mod = await this.prepare();
+    this.state.filteredCities = mod.ORDERED_CITIES;
+  }
+
+  onCitySearch(input: string): void {
+    this.state.cityKeyword = input;
+    if (!this.mod) return;
+    this.state.filteredCities = markRaw([...this.mod.searchCities(input)]);
+  }
+
+  clearCitySearch(): void {
+    this.state.cityKeyword = '';
+    if (this.mod) this.state.filteredCities = this.mod.ORDERED_CITIES;
+  }
+
+  closeRegion(): void {
+    this.state.showRegion = false;
+  }
+
+  pickCity(name: string): void {
+    const city = this.mod?.findCity(name);
+    if (!city) return;
+    this.state.selectedCity = markRaw(city);
+    this.state.regionLevel = 'district';
+  }
+
+  backToCities(): void {
+    this.state.regionLevel = 'city';
+  }
+
+  /** Moves the map to a district centre of the picked city; the user's own position is left alone. */
+  switchRegion(districtName: string): void {
+    const city = this.state.selectedCity;
+    const d = city?.districts.find((x) => x.name === districtName);
+    if (!city || !d) return;
+    const s = this.state;
+    s.latitude = d.lat;
+    s.longitude = d.lng;
+    s.showRegion = false;
+    s.seenCount = 0;
+    this.location.settlePlace(city.name, d.name);
+    void this.host.loadPeople(d.lat, d.lng);
+    this.host.ctx.platform.ui.toast({ title: `已切换至${city.name}·${d.name}`, icon: 'none' });
+  }
+}
