@@ -42,7 +42,7 @@ export function distanceM(lat1: number, lng1: number, lat2: number, lng2: number
 }
 
 const COARSE_LAT_DEG = 0.001;
-/** Farthest a coarsened position lies from the real one (half the diagonal of a ~111 m square). */
+/** Farthest a coarsened position lies from the real one (half the diagonal of a ~111 m square; holds below 89.9° latitude). */
 export const COARSE_MAX_ERROR_M = 80;
 const round6 = (v: number) => Math.round(v * 1e6) / 1e6;
 

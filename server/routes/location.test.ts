@@ -45,8 +45,9 @@ describe('GET /api/location/nearby', () => {
     ['the radius cuts, nearest first', { radius: 10000, limit: 50 }, [1, 2, 3]],
     ['the limit keeps the nearest', { radius: 50000, limit: 2 }, [1, 2]],
     ['a radius below the nearest person finds nobody', { radius: 500, limit: 50 }, []],
-    ['scope "all" reaches past the radius', { radius: 10000, limit: 50, scope: 'all' }, [1, 2, 3, 4, 5]],
-    ['scope "all" still stops at the limit', { radius: 1000, limit: 4, scope: 'all' }, [1, 2, 3, 4]],
+    ['scope "all" keeps a given radius (the map request)', { radius: 10000, limit: 50, scope: 'all' }, [1, 2, 3]],
+    ['scope "all" without a radius is nationwide', { limit: 50, scope: 'all' }, [1, 2, 3, 4, 5]],
+    ['scope "all" still stops at the limit', { limit: 4, scope: 'all' }, [1, 2, 3, 4]],
   ])('%s', async (_name, query, ids) => {
     const { nearby } = await world();
     const { res, list } = await nearby(query);

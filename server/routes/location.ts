@@ -2,7 +2,7 @@ import { BlockList, isIP } from 'node:net';
 import { Type } from 'typebox';
 import type { App, AppDeps } from '../deps.ts';
 import { me } from '../deps.ts';
-import { forbidden, ok, okList } from '../envelope.ts';
+import { badRequest, forbidden, ok, okList } from '../envelope.ts';
 import { nearest } from '../domain/nearby.ts';
 import { positionCells, saveLocation, unlistedFor } from '../repos/locations.ts';
 import { getUser } from '../repos/users.ts';
@@ -19,9 +19,10 @@ const PositionBody = Type.Object({
 const NearbyQuery = Type.Object({
   lat: Lat,
   lng: Lng,
-  radius: Radius,
+  /** Metres; required unless `scope` is "all". */
+  radius: Type.Optional(Radius),
   limit: Limit,
-  /** "all": nationwide, the nearest `limit` people wherever they are; otherwise only those within `radius`. */
+  /** "all" with no `radius`: nationwide. A given `radius` always applies (the map asks for the nearest 2000 within 20 km with "all"). */
   scope: Type.Optional(Type.Literal('all')),
 });
 
@@ -65,11 +66,12 @@ export function locationRoutes(app: App, deps: AppDeps): void {
   app.get('/api/location/nearby', { config: { auth: 'optional' }, schema: { querystring: NearbyQuery } }, async (req) => {
     if (!settings.current().appConfig.nearbyEnabled) throw forbidden('该功能已被管理员关闭');
     const { lat, lng, radius, limit, scope } = req.query;
+    if (radius === undefined && scope !== 'all') throw badRequest('缺少搜索半径');
     const unlisted = unlistedFor(db, req.userId);
     const found = nearest(positionCells(db), {
       lat,
       lng,
-      radiusM: scope === 'all' ? Infinity : radius,
+      radiusM: radius ?? Infinity,
       limit,
       accept: (id) => !unlisted.has(id),
     });

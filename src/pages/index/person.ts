@@ -147,6 +147,7 @@ export function revivePerson(raw: unknown, apiBase: string): Person | null {
   };
 }
 
-export function hasPosition(p: { latitude?: unknown; longitude?: unknown }): p is { latitude: number; longitude: number } {
-  return typeof p.latitude === 'number' && Number.isFinite(p.latitude) && typeof p.longitude === 'number' && Number.isFinite(p.longitude);
+export function hasPosition(p: object): p is { latitude: number; longitude: number } {
+  const q = p as { latitude?: unknown; longitude?: unknown };
+  return typeof q.latitude === 'number' && Number.isFinite(q.latitude) && typeof q.longitude === 'number' && Number.isFinite(q.longitude);
 }
