@@ -84,6 +84,27 @@ describe('error handling', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ code: 400, message: '参数不正确：visitorId', data: null });
   });
+
+  it.each([
+    ['a broken %-escape', '/api/users/%E0%A4%A', 400, '请求格式不正确'],
+    ['an over-long path segment', `/api/users/${'1'.repeat(150)}`, 404, '资源不存在'],
+  ])('answers %s before routing in the envelope', async (_name, url, status, message) => {
+    const { app } = await testApp();
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ code: status, message, data: null });
+  });
+
+  it.each([
+    ['a body field', 'POST', '/api/auth/sms-code', {}, 'phone'],
+    ['a query field', 'GET', '/api/chat/messages', undefined, 'withUserId'],
+  ] as const)('names the missing field when %s is left out', async (_name, method, url, payload, field) => {
+    const { app } = await testApp();
+    const token = await signIn(app);
+    const res = await app.inject({ method, url, headers: bearer(token), ...(payload ? { payload } : {}) });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ code: 400, message: `参数不正确：${field}`, data: null });
+  });
 });
 
 describe('web app', () => {

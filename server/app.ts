@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError } from 'fastify';
+import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import ajvFormats from 'ajv-formats';
@@ -56,6 +56,13 @@ const FASTIFY_4XX: Record<number, string> = {
   415: '不支持的请求格式',
 };
 
+/** Errors found before routing (a broken %-escape, an over-long path segment) get the envelope too. */
+function answerFrameworkError(err: FastifyError, reply: FastifyReply) {
+  if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') return reply.code(404).send(failure(404, '资源不存在'));
+  const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
+  return reply.code(status).send(failure(status, FASTIFY_4XX[status] ?? '请求有误'));
+}
+
 const formatsPlugin = ((ajvFormats as unknown as { default?: unknown }).default ?? ajvFormats) as never;
 
 /** Builds the HTTP application over the given database, clock and settings; does not listen. */
@@ -66,6 +73,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     logger,
     trustProxy: opts.trustProxy ?? false,
     ajv: { plugins: [formatsPlugin] },
+    frameworkErrors: (err, _req, reply) => answerFrameworkError(err, reply as FastifyReply),
   }).withTypeProvider<TypeBoxTypeProvider>() as App;
 
   const routes: RouteEntry[] = [];
@@ -95,7 +103,11 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     if (err.validation) {
       // A malformed id in a path names no object: not found, as for an id that does not exist.
       if (err.validationContext === 'params') return reply.code(404).send(failure(404, '资源不存在'));
-      const field = err.validation[0]?.instancePath?.replace(/^\//, '') || err.validationContext || '';
+      // Name the field: the one that is wrong, or the one that is missing (never "body" or "querystring").
+      const first = err.validation[0];
+      const missing = (first?.params as { missingProperty?: unknown } | undefined)?.missingProperty;
+      const path = first?.instancePath?.replace(/^\//, '') ?? '';
+      const field = typeof missing === 'string' ? (path ? `${path}/${missing}` : missing) : path;
       return reply.code(400).send(failure(400, field ? `参数不正确：${field}` : '参数不正确'));
     }
     const status = err.statusCode ?? 500;

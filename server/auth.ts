@@ -34,7 +34,11 @@ export function resolveUser(deps: AppDeps, token: string): number | null {
   return s.user_id;
 }
 
-/** onRequest hook: sets req.userId and refuses routes that need a token when there is none. */
+/**
+ * onRequest hook: sets req.userId and refuses routes that need a token when there is none. A banned
+ * account's token stays valid (it may read, e.g. the notice of its ban); the routes that put something
+ * in front of other people refuse it through activeAccount (domain/accounts.ts).
+ */
 export function authHook(deps: AppDeps) {
   return async (req: FastifyRequest) => {
     req.userId = null;

@@ -20,6 +20,7 @@ export async function registerWebFiles(app: App, roots: string[]): Promise<void>
     index: ['index.html'],
     wildcard: true,
     decorateReply: false,
+    dotfiles: 'deny',
     cacheControl: false,
     setHeaders(res, path) {
       // Built assets carry a content hash in their names; everything else is revalidated.

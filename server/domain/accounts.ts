@@ -1,8 +1,9 @@
 import type { AppDeps } from '../deps.ts';
-import { forbidden } from '../envelope.ts';
+import type { Db } from '../db/open.ts';
+import { forbidden, unauthorized } from '../envelope.ts';
 import { grantViews, openWallet } from '../repos/credits.ts';
 import { insertSession } from '../repos/sessions.ts';
-import { findUserByInviteCode, findUserByPhone, insertUser, inviteCodeTaken } from '../repos/users.ts';
+import { findUserByInviteCode, findUserByPhone, getUser, insertUser, inviteCodeTaken, type UserRow } from '../repos/users.ts';
 import { stmt } from '../db/stmt.ts';
 import { hashToken, newInviteCode, newToken } from './tokens.ts';
 
@@ -46,10 +47,24 @@ export function openSession(deps: AppDeps, userId: number): string {
   return token;
 }
 
-/** Finds or creates the account of a verified phone number and signs it in. */
+export const BANNED_MESSAGE = '账号已被封禁';
+
+/**
+ * The signed-in user, when the account may put something in front of other people: send a message
+ * or a pat, throw a bottle, publish, change its public profile or upload a picture. A banned account
+ * keeps its sessions and can still sign in and read (its own notices say why it was banned), but
+ * every such write answers 403.
+ */
+export function activeAccount(db: Db, userId: number): UserRow {
+  const u = getUser(db, userId);
+  if (!u) throw unauthorized();
+  if (u.banned) throw forbidden(BANNED_MESSAGE);
+  return u;
+}
+
+/** Finds or creates the account of a verified phone number and signs it in (a banned account too: see activeAccount). */
 export function signInPhone(deps: AppDeps, phone: string, inviterCode = ''): { userId: number; token: string; created: boolean } {
   const existing = findUserByPhone(deps.db, phone);
-  if (existing?.banned) throw forbidden('账号已被封禁');
   const userId = existing?.id ?? createAccount(deps, phone, inviterCode);
   return { userId, token: openSession(deps, userId), created: !existing };
 }

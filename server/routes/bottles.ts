@@ -6,6 +6,7 @@ import { Type } from 'typebox';
 import { formatTime } from '../clock.ts';
 import type { App, AppDeps } from '../deps.ts';
 import { me } from '../deps.ts';
+import { activeAccount } from '../domain/accounts.ts';
 import { coarsen, distanceM, nearest } from '../domain/nearby.ts';
 import { badRequest, forbidden, notFound, ok, okList } from '../envelope.ts';
 import {
@@ -13,7 +14,6 @@ import {
   randomBottles, type BottleRow,
 } from '../repos/bottles.ts';
 import { getLocation } from '../repos/profile-extras.ts';
-import { getUser } from '../repos/users.ts';
 import { IdNumber, IdParams, Lat, Lng } from '../schemas.ts';
 
 /** Longest note, in characters after trimming. */
@@ -114,9 +114,7 @@ export function bottleRoutes(app: App, deps: AppDeps): void {
     const content = req.body.content.trim();
     if (content === '') throw badRequest('写点什么再扔出去吧');
     if ([...content].length > BOTTLE_MAX_CHARS) throw badRequest(`最多 ${BOTTLE_MAX_CHARS} 个字`);
-    const user = getUser(db, userId);
-    if (!user) throw notFound('用户不存在');
-    if (user.banned) throw forbidden('账号已被封禁');
+    const user = activeAccount(db, userId);
     const now = clock.now();
     if (replyTo > 0) {
       const bottle = visibleBottle(replyTo, userId);

@@ -7,10 +7,11 @@ import { Type } from 'typebox';
 import { formatTime } from '../clock.ts';
 import type { App, AppDeps } from '../deps.ts';
 import { me } from '../deps.ts';
+import { activeAccount } from '../domain/accounts.ts';
 import { debitWallet } from '../domain/ledger.ts';
 import { requireCompleteProfile } from '../domain/profile.ts';
 import { useQuota } from '../domain/quota.ts';
-import { badRequest, forbidden, notFound, ok, unauthorized } from '../envelope.ts';
+import { badRequest, forbidden, notFound, ok } from '../envelope.ts';
 import {
   clearedAt, conversationMessages, countViolation, insertMessage, insertNotice, markConversationRead, touchConversation,
   wroteSince, type MessageRow,
@@ -82,13 +83,6 @@ function messageRecord(m: MessageRow) {
 export function chatRoutes(app: App, deps: AppDeps): void {
   const { db, clock, settings } = deps;
 
-  const sender = (id: number): UserRow => {
-    const u = getUser(db, id);
-    if (!u) throw unauthorized();
-    if (u.banned) throw forbidden('账号已被封禁');
-    return u;
-  };
-
   /** The person a message goes to: someone else who exists and takes the sender's messages. */
   const recipient = (from: number, to: number): UserRow => {
     if (to === from) throw badRequest('不能给自己发消息');
@@ -112,7 +106,7 @@ export function chatRoutes(app: App, deps: AppDeps): void {
   });
 
   app.post('/api/chat/send', { schema: { body: SendBody } }, async (req) => {
-    const from = sender(me(req));
+    const from = activeAccount(db, me(req));
     const b = req.body;
     const image = b.type === 'image';
     const content = image ? b.imageUrl : b.content?.trim();
@@ -160,7 +154,7 @@ export function chatRoutes(app: App, deps: AppDeps): void {
   });
 
   app.post('/api/chat/pat', { schema: { body: PatBody } }, async (req) => {
-    const from = sender(me(req));
+    const from = activeAccount(db, me(req));
     if (req.body.toUserId === 0) throw badRequest('该用户不可拍一拍');
     const to = recipient(from.id, req.body.toUserId);
     const now = clock.now();

@@ -32,7 +32,7 @@ describe('recharge orders', () => {
     expect(res.json()).toMatchObject({ code: 0, data: { order: { amount: fen, status: 'pending' }, payParams: { mock: true } } });
   });
 
-  it.each([[1.99], [1000.01], [12.345], ['abc'], [-5], ['1,000'], [undefined]])('refuses a custom amount of %s', async (amount) => {
+  it.each([[1.99], [1000.01], [12.345], ['abc'], [-5], ['1,000'], ['1e3'], ['0x3e8'], [undefined]])('refuses a custom amount of %s', async (amount) => {
     const { call } = await account();
     const res = await call('POST', '/api/pay/orders', { packageId: 'custom', amount });
     expect(res.statusCode).toBe(400);

@@ -19,7 +19,9 @@ const CUSTOM_RECHARGE_ID = 'recharge_custom';
 
 const OrderBody = Type.Object({
   packageId: PackageRef,
-  amount: Type.Optional(Type.Union([Type.Number({ minimum: 0, maximum: 1e9 }), Type.String({ maxLength: 20 })])),
+  // Text first: a number is read as its decimal text, and a text is never coerced into a number
+  // (so "1e3" or "0x10" is refused instead of becoming 1000 or 16 yuan).
+  amount: Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Number({ minimum: 0, maximum: 1e9 })])),
 });
 const MockPayBody = Type.Object({ orderId: Type.Union([IdNumber, IdText]) });
 const OrdersQuery = Type.Object(Paging);

@@ -100,6 +100,20 @@ describe('favourite and follow', () => {
     expect((await call('POST', `/api/users/999/${path}`)).statusCode).toBe(404);
     expect((await call('POST', `/api/users/abc/${path}`)).statusCode).toBe(404);
   });
+
+  it.each([
+    ['favorite', 'SELECT COUNT(*) FROM favorites'],
+    ['follow', 'SELECT COUNT(*) FROM follows'],
+  ])('%s can be taken back after the person has blocked the caller, but not made again', async (path, countSql) => {
+    const { call, db, userId } = await world();
+    await call('POST', `/api/users/101/${path}`);
+    db.prepare('INSERT INTO blocks (user_id, target_id, created_at) VALUES (101, ?, ?)').run(userId, T0);
+    expect((await call('POST', `/api/users/101/${path}`)).statusCode).toBe(404);
+    expect((await call('DELETE', `/api/users/101/${path}`)).json().code).toBe(0);
+    expect(db.prepare(countSql).pluck().get()).toBe(0);
+    expect((await call('DELETE', `/api/users/999/${path}`)).statusCode).toBe(404);
+    expect((await call('DELETE', `/api/users/${userId}/${path}`)).statusCode).toBe(400);
+  });
 });
 
 describe('burn-after-reading album', () => {

@@ -101,9 +101,13 @@ export function peopleRoutes(app: App, deps: AppDeps): void {
       set(db, viewer, otherPerson(req.params.id, viewer, selfMessage).u.id, true, clock.now());
       return ok(null);
     });
+    // Taking back one's own favourite or follow also works after the person has blocked the caller.
     app.delete(`/api/users/:id/${path}`, { schema: { params: IdParams } }, async (req) => {
       const viewer = me(req);
-      set(db, viewer, otherPerson(req.params.id, viewer, selfMessage).u.id, false, clock.now());
+      const target = getUser(db, Number(req.params.id));
+      if (!target) throw notFound('用户不存在');
+      if (target.id === viewer) throw badRequest(selfMessage);
+      set(db, viewer, target.id, false, clock.now());
       return ok(null);
     });
   }

@@ -14,7 +14,7 @@ async function setup(patch = {}) {
     const body = multipart(field, filename, type, content);
     return t.app.inject({ method: 'POST', url: '/api/upload/image', payload: body.payload, headers: { ...body.headers, ...bearer(token) } });
   };
-  return { ...t, upload };
+  return { ...t, token, upload };
 }
 
 describe('POST /api/upload/image', () => {
@@ -58,6 +58,17 @@ describe('POST /api/upload/image', () => {
     const res = await upload('image', '../../evil.html', 'text/html', PNG);
     expect(res.json().data.url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
     expect(readdirSync(settings.uploadsDir)).toEqual([res.json().data.url.slice('/uploads/'.length)]);
+  });
+
+  it.each([
+    ['a form that breaks off', 'multipart/form-data; boundary=xx', '--xx\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\n\r\n\x89PNG'],
+    ['a form without a boundary', 'multipart/form-data', 'abc'],
+  ])('answers %s with 400, not a server failure', async (_name, type, payload) => {
+    const { app, token, settings } = await setup();
+    const res = await app.inject({ method: 'POST', url: '/api/upload/image', payload, headers: { 'content-type': type, ...bearer(token) } });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ code: 400, message: '图片上传不完整，请重试', data: null });
+    expect(readdirSync(settings.uploadsDir)).toEqual([]);
   });
 
   it('wants the file in the field "image"', async () => {

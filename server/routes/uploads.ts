@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { MultipartFile } from '@fastify/multipart';
 import { Type } from 'typebox';
 import type { App, AppDeps } from '../deps.ts';
 import { me } from '../deps.ts';
+import { activeAccount } from '../domain/accounts.ts';
 import { ApiFailure, badRequest, notFound, ok } from '../envelope.ts';
 import { stmt } from '../db/stmt.ts';
 import { IMAGE_TYPES, sniffImage } from '../domain/image-type.ts';
@@ -15,12 +17,20 @@ export function uploadRoutes(app: App, deps: AppDeps): void {
   const { db, clock, settings } = deps;
 
   app.post('/api/upload/image', async (req) => {
-    const userId = me(req);
+    const userId = activeAccount(db, me(req)).id;
     const maxBytes = settings.current().uploadMaxBytes;
     if (!req.isMultipart()) throw badRequest('请以表单方式上传图片');
-    const part = await req.file({ limits: { fileSize: maxBytes, files: 1, fields: 5 }, throwFileSizeLimit: false });
-    if (!part || part.fieldname !== 'image') throw badRequest('请选择要上传的图片');
-    const bytes = await part.toBuffer();
+    let part: MultipartFile | undefined;
+    let bytes: Buffer;
+    try {
+      part = await req.file({ limits: { fileSize: maxBytes, files: 1, fields: 5 }, throwFileSizeLimit: false });
+      if (!part || part.fieldname !== 'image') throw badRequest('请选择要上传的图片');
+      bytes = await part.toBuffer();
+    } catch (err) {
+      // A form that breaks off or has no boundary is the client's fault, not the server's.
+      if (err instanceof ApiFailure || (err as { statusCode?: number }).statusCode) throw err;
+      throw badRequest('图片上传不完整，请重试');
+    }
     if (part.file.truncated) {
       throw new ApiFailure(413, `图片不能超过 ${Math.floor(maxBytes / 1024 / 1024) || 1}MB`);
     }

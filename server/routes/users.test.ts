@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { bearer, signIn, testApp } from '../testing.ts';
+import { bearer, multipart, signIn, testApp } from '../testing.ts';
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
 
 async function signedIn() {
   const t = await testApp();
@@ -73,6 +75,21 @@ describe('own account', () => {
     expect((await app.inject({ url: '/api/users/me', headers: bearer(token) })).statusCode).toBe(401);
     const left = db.prepare('SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM sessions) + (SELECT COUNT(*) FROM album_photos) + (SELECT COUNT(*) FROM view_credits)').pluck().get();
     expect(left).toBe(0);
+  });
+
+  it('stops serving the pictures of a deleted account, and only those', async () => {
+    const { app, token } = await signedIn();
+    const other = await signIn(app, '13800000002');
+    const upload = async (tok: string) => {
+      const body = multipart('image', 'a.png', 'image/png', PNG);
+      const res = await app.inject({ method: 'POST', url: '/api/upload/image', payload: body.payload, headers: { ...body.headers, ...bearer(tok) } });
+      return res.json().data.url as string;
+    };
+    const mine = await upload(token);
+    const theirs = await upload(other);
+    await app.inject({ method: 'DELETE', url: '/api/users/me', headers: bearer(token) });
+    expect((await app.inject({ url: mine })).statusCode).toBe(404);
+    expect((await app.inject({ url: theirs })).statusCode).toBe(200);
   });
 
   it('marks the user active on the heartbeat', async () => {

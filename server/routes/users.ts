@@ -1,8 +1,12 @@
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { Type } from 'typebox';
 import type { App, AppDeps } from '../deps.ts';
 import { me } from '../deps.ts';
+import { activeAccount } from '../domain/accounts.ts';
 import { badRequest, ok, unauthorized } from '../envelope.ts';
 import { Gender, MediaList, MediaOrEmpty, Text } from '../schemas.ts';
+import { stmt } from '../db/stmt.ts';
 import { writePhotos } from '../repos/photos.ts';
 import { deleteUser, getUser, touchActive, updateProfile } from '../repos/users.ts';
 import { selfUser } from '../wire/user.ts';
@@ -40,8 +44,7 @@ export function userRoutes(app: App, deps: AppDeps): void {
   app.get('/api/users/me', async (req) => ok(selfUser(deps, current(me(req)))));
 
   app.put('/api/users/me', { schema: { body: ProfileBody } }, async (req) => {
-    const id = me(req);
-    current(id);
+    const id = activeAccount(db, me(req)).id;
     const b = req.body;
     const trim = (v: string | undefined) => (v === undefined ? undefined : v.trim());
     const nickname = trim(b.nickname);
@@ -66,8 +69,17 @@ export function userRoutes(app: App, deps: AppDeps): void {
     return ok(null);
   });
 
+  // The account is destroyed with its pictures: the schema's cascades remove the rows, and the files
+  // it uploaded stop being served.
   app.delete('/api/users/me', async (req) => {
-    deleteUser(db, me(req));
+    const id = me(req);
+    const names = db.transaction(() => {
+      const own = stmt(db, 'SELECT name FROM uploads WHERE user_id = ?').pluck().all(id) as string[];
+      stmt(db, 'DELETE FROM uploads WHERE user_id = ?').run(id);
+      deleteUser(db, id);
+      return own;
+    })();
+    for (const name of names) rmSync(join(deps.settings.uploadsDir, name), { force: true });
     return ok(null);
   });
 
