@@ -172,7 +172,7 @@ export const defaultFileSettings: FileSettings = {
   visitors: { lockEnabled: true, priceFen: 100, adEnabled: false, unlockHours: 24 },
   chatPriceFen: 0,
   postReview: false,
-  ipCity: { city: '重庆市', district: '渝中区' },
+  ipCity: { city: '重庆', district: '南岸区' },
   bannedWords: ['加我微信转账', '刷单', '裸聊', '赌博', '代开发票'],
   violationLimit: 3,
 };

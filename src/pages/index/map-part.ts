@@ -19,6 +19,7 @@ export const MAP_ID = 'map';
 export const MARKER_DOUBLE_TAP_MS = 250;
 const SYNC_DELAY_MS = 50;
 const REGION_DELAY_MS = 150;
+const SETUP_RETRIES = 20;
 
 type LastView = { region: Region } | { centre: LatLng; zoom: number | undefined };
 
@@ -149,11 +150,18 @@ export class MapPart {
     if (typeof e.scale === 'number' && Number.isFinite(e.scale)) this.state.scale = e.scale;
   }
 
-  /** When the page is ready: the map context, its region stream, the view's size, a first placement. */
-  async setup(): Promise<void> {
+  /**
+   * When the page is ready: the map context, its region stream, the view's size, a first
+   * placement. A map view that registers its context a moment after the page is ready
+   * is waited for (a few short retries).
+   */
+  async setup(attempt = 0): Promise<void> {
     const { map, ui } = this.host.ctx.platform;
     const mc = map.context(MAP_ID);
-    if (!mc) return;
+    if (!mc) {
+      if (attempt < SETUP_RETRIES) this.host.scope.setTimeout(() => void this.setup(attempt + 1), SYNC_DELAY_MS);
+      return;
+    }
     this.mapCtx = mc;
     if (mc.onRegionChange) this.host.scope.own(mc.onRegionChange((e) => this.onMapRegionChange(e)));
     const rect = await ui.measure(MAP_ID).catch(() => null);

@@ -62,7 +62,8 @@ export class RegionPart {
   onCitySearch(input: string): void {
     this.state.cityKeyword = input;
     if (!this.mod) return;
-    this.state.filteredCities = markRaw([...this.mod.searchCities(input)]);
+    const found = this.mod.searchCities(input);
+    this.state.filteredCities = found === this.mod.ORDERED_CITIES ? found : markRaw([...found]);
   }
 
   clearCitySearch(): void {
