@@ -14,6 +14,7 @@
 import L from 'leaflet';
 import type { LatLng, MapContext, MapMarker, Region, RegionChangeEvent } from '../../types';
 import { MarkerCanvasLayer } from './marker-layer';
+import { createBaseLayer } from './base-layer';
 import type { ImageSource } from './marker-images';
 
 export interface MapViewEvents {
@@ -64,6 +65,8 @@ export class MapViewController {
         subdomains: init.tileSubdomains ?? 'abc',
         attribution: init.tileAttribution ?? '',
       }).addTo(this.map);
+    } else if (typeof document !== 'undefined' && document.createElement('canvas').getContext?.('2d')) {
+      createBaseLayer().addTo(this.map);
     }
     this.markers = new MarkerCanvasLayer(init.images).addTo(this.map);
 
