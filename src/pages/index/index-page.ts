@@ -4,13 +4,14 @@
  * picker, and the "附近的人" panel. The work is done by its parts (location, region,
  * nearby, map); this class holds the state, the lifecycle and the named operations.
  *
- * Entry points kept for the home screen's other functions: `openCard` (person card),
- * `loadBottles` / `openBottleMarker` / `bottleMarkers` (drift bottles).
+ * The other functions of the home screen are models of their own, owned here: the person
+ * card with the purchase sheet and the chat panel, the drift bottles, the greeting drops
+ * and the random pick, and the screen furniture (luck line, help, share).
  */
 import type { AppContext } from '../../context';
 import type { LatLng, Query, Region, RegionChangeEvent, SharePayload } from '../../platform/types';
 import type { PageModel, PageScope } from '../../runtime/types';
-import { helpOf, type AppConfig } from '../../app-config';
+import type { AppConfig } from '../../app-config';
 import { getAppConfig } from '../../utils/endpoints/app';
 import { getMe } from '../../utils/endpoints/users';
 import { resolveMediaUrl } from '../../utils/media';
@@ -19,11 +20,17 @@ import { makeTapHandler, type TapHandler } from '../../utils/tap';
 import { createIndexState, type IndexHost, type IndexState } from './index-state';
 import { LocationPart } from './location';
 import { MapPart } from './map-part';
+import { markRaw } from 'vue';
 import { makeMarkers, type PageMarker } from './markers';
 import { NearbyPart, PANEL_DELAY_MS } from './nearby';
 import { overlayAt, type AvatarOverlay } from './overlays';
 import { idOf, type FullEntry, type Person } from './person';
 import { RegionPart } from './region';
+import { BuySheet, PersonCard } from './card';
+import { ChatPanel } from '../../components/chat-panel';
+import { DriftBottles } from './bottles';
+import { GreetDrops, RandomPick } from './greet';
+import { applyHomeConfig, HomeScreen } from './home';
 
 /** What a list item or overlay hands to its tap handler. */
 export interface PersonTap {
@@ -32,22 +39,21 @@ export interface PersonTap {
   avatar?: string;
 }
 
-type Switch = 'buyEnabled' | 'nearbyEnabled' | 'randomPickEnabled' | 'bottleEnabled';
-const SWITCHES: ReadonlyArray<[keyof AppConfig & string, Switch]> = [
-  ['walletEnabled', 'buyEnabled'],
-  ['nearbyEnabled', 'nearbyEnabled'],
-  ['randomPickEnabled', 'randomPickEnabled'],
-  ['bottleEnabled', 'bottleEnabled'],
-];
-
 export class IndexPage implements PageModel, IndexHost {
   readonly state: IndexState = createIndexState();
-  bottleMarkers: readonly PageMarker[] = [];
 
   readonly location: LocationPart;
   readonly region: RegionPart;
   readonly nearby: NearbyPart;
   readonly map: MapPart;
+  /** Person card (with its burn viewer), view-credit purchase sheet and chat panel. */
+  readonly card: PersonCard;
+  readonly buy: BuySheet;
+  readonly chat: ChatPanel;
+  readonly bottles: DriftBottles;
+  readonly greet: GreetDrops;
+  readonly picker: RandomPick;
+  readonly home: HomeScreen;
 
   /** Single tap opens the card, double tap pats. */
   readonly nearbyTap: TapHandler<PersonTap>;
@@ -59,6 +65,30 @@ export class IndexPage implements PageModel, IndexHost {
     this.region = new RegionPart(this, this.location);
     this.nearby = new NearbyPart(this);
     this.map = new MapPart(this, (b) => this.nearby.takeViewBalance(b));
+    this.chat = new ChatPanel(ctx, scope);
+    this.card = new PersonCard(ctx, scope, {
+      onOpen: () => {
+        this.state.seenCount += 1;
+      },
+      onViewBalance: (n) => this.nearby.takeViewBalance(n),
+      onChat: (user) => this.chat.show(user),
+    });
+    this.buy = new BuySheet(ctx, scope, {
+      remainTimes: () => this.state.remainTimes,
+      onViewBalance: (n) => this.nearby.takeViewBalance(n),
+      buyEnabled: () => this.state.buyEnabled,
+    });
+    this.bottles = new DriftBottles(ctx, scope, {
+      enabled: () => this.state.bottleEnabled,
+      centre: () => ({ lat: this.state.latitude, lng: this.state.longitude }),
+      myId: () => this.myId(),
+      onMarkers: () => {
+        this.state.markers = markRaw(this.map.scaleMarkers(this.map.overlayScale()));
+      },
+    });
+    this.greet = new GreetDrops(ctx, scope, { openChat: (user) => this.chat.show(user) });
+    this.picker = new RandomPick(ctx, { people: () => this.state.people, openCard: (p) => this.openCard(p) });
+    this.home = new HomeScreen(ctx, scope);
     const single = (e: PersonTap) => this.pickPerson(e.id);
     const double = (e: PersonTap) => void this.patPerson(e);
     this.nearbyTap = makeTapHandler(scope, single, double);
@@ -92,20 +122,27 @@ export class IndexPage implements PageModel, IndexHost {
   }
 
   onShow(): void {
+    this.bottles.takePending();
     const cached = this.ctx.app.globalState.appConfig;
     this.applySwitches(cached, true);
     getAppConfig(this.ctx.api).then(
       (data) => this.applySwitches(this.ctx.app.setAppConfig(data), false),
       () => undefined,
     );
+    this.home.startLuckLoop();
+    this.greet.startGreetLoop();
+    void this.home.loadAds();
     this.showPanelLater(PANEL_DELAY_MS);
     getMe(this.ctx.api, { silent: true }).then(
       (me) => this.nearby.takeViewBalance(me?.viewBalance),
       () => undefined,
     );
+    void this.buy.loadPackages();
   }
 
   onHide(): void {
+    this.home.stopLuckLoop();
+    this.greet.stopGreetLoop();
     this.nearbyTap.cancel();
     this.fullTap.cancel();
     this.overlayTapHandler.cancel();
@@ -118,26 +155,20 @@ export class IndexPage implements PageModel, IndexHost {
   }
 
   onShareAppMessage(): SharePayload {
-    return { title: '我在「Rudoro」附近发现了好多人，快来一起玩！', path: '/pages/index/index' };
+    return this.home.share();
   }
 
   /**
-   * The help entry and the four switches from a configuration. With `reset` the switches
-   * start off and only fields the configuration carries turn them on. When nearby people
-   * come on after a load had found them off, the people are loaded at the map centre.
+   * The help entry and the four switches from a configuration (`reset`: on show, switches
+   * the configuration does not carry go off). A function that comes on after a load had
+   * found it off is loaded at once at the map centre: the people (the bottles follow
+   * them), else the bottles; bottles switched off leave the map.
    */
   applySwitches(cfg: AppConfig | null | undefined, reset: boolean): void {
     const s = this.state;
-    const wasNearby = s.nearbyEnabled;
-    const help = helpOf(cfg);
-    s.helpEnabled = help.enabled;
-    s.helpHtml = help.html;
-    for (const [, page] of SWITCHES) if (reset) s[page] = false;
-    for (const [field, page] of SWITCHES) {
-      const value = cfg?.[field];
-      if (value !== undefined) s[page] = value !== false;
-    }
-    if (!wasNearby && s.nearbyEnabled && this.nearby.skippedWhileOff) void this.loadPeople(s.latitude, s.longitude);
+    const change = applyHomeConfig(s, cfg, reset);
+    if (change.nearbyOn && this.nearby.skippedWhileOff) void this.loadPeople(s.latitude, s.longitude);
+    else if ((change.bottleOn && this.bottles.skippedWhileOff) || change.bottleOff) this.loadBottles(s.latitude, s.longitude);
   }
 
   refreshMap(): void {
@@ -155,13 +186,32 @@ export class IndexPage implements PageModel, IndexHost {
   /* ---------------------------------------------------- entry points of other functions */
 
   /** Entry of the person card: receives the tapped person (map, panel or full list). */
-  openCard(_person: Person | FullEntry): void {}
+  openCard(person: Person | FullEntry): void {
+    this.card.openCard(person);
+  }
 
-  /** Entry of the drift bottles: loads the bottles for a centre after each load of people. */
-  loadBottles(_lat: number, _lng: number, _force?: boolean): void {}
+  /** "+购买" in the top bar. */
+  openBuy(): void {
+    this.buy.openBuy();
+  }
 
-  /** Entry of the bottle card for a tapped bottle marker. */
-  openBottleMarker(_marker: PageMarker): void {}
+  /** The drift-bottle markers (base size) the map shows beside the people. */
+  get bottleMarkers(): readonly PageMarker[] {
+    return this.bottles.markers;
+  }
+  set bottleMarkers(markers: readonly PageMarker[]) {
+    this.bottles.markers = markers;
+  }
+
+  /** Loads the bottles for a centre (after each load of people, on refresh). */
+  loadBottles(lat: number, lng: number, force?: boolean): void {
+    void this.bottles.loadBottles(lat, lng, force);
+  }
+
+  /** A tapped bottle marker that is not the user's own. */
+  openBottleMarker(marker: PageMarker): void {
+    this.bottles.openMarker(marker);
+  }
 
   async patPerson(p: PersonTap): Promise<void> {
     if (await patUser(this.ctx, idOf(p.id), p.nickname, p.avatar)) {

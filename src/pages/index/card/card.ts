@@ -5,25 +5,25 @@
  *
  * Mounting on the map home page (index-page.ts / index.vue):
  *
- *   this.chat = new ChatPanel(ctx, scope, { onClose: () => { this.state.showChat = false } });
+ *   this.chat = new ChatPanel(ctx, scope);                  // the panel hides itself on close
  *   this.card = new PersonCard(ctx, scope, {
  *     onOpen: () => { this.state.seenCount += 1 },
  *     onViewBalance: (n) => { this.state.remainTimes = n },
- *     onChat: (user) => { this.state.chatUser = user; this.state.showChat = true; this.chat.show(user) },
+ *     onChat: (user) => this.chat.show(user),               // user carries isVip and gender
  *   });
  *   this.buy = new BuySheet(ctx, scope, {
  *     remainTimes: () => this.state.remainTimes,
  *     onViewBalance: (n) => { this.state.remainTimes = n },
  *     buyEnabled: () => this.state.buyEnabled,
  *   });
- *   openCard(person) { this.card.openCard(person) }      // marker, strip, list, random pick
- *   onShow: void this.buy.loadPackages()                   // step 8 of the page's show
+ *   openCard(person) { this.card.openCard(person) }          // marker, strip, list, random pick
+ *   onShow: void this.buy.loadPackages()                     // the packages, every show
  *   "+购买" → this.buy.openBuy()
  *
- *   <PersonCardView :model="page.card" />
- *   <BuySheetView :model="page.buy" />
- *   <ChatPanelView :model="page.chat" />
- *   <BurnViewerView :model="page.card.viewer" />
+ *   <PersonCardView :model="m.card" />
+ *   <BuySheetView :model="m.buy" />
+ *   <ChatPanelView :model="m.chat" />
+ *   <BurnViewerView :model="m.card.viewer" />
  *
  * The card writes the local view-credit count itself; `onViewBalance` only tells the page.
  */

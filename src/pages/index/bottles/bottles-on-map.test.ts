@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import type { Region } from '../../../platform/types';
+import { makePage, ok, user, type PageFixture } from '../fixture';
+import { BOTTLE_ID_BASE, makeMarkers } from '../markers';
+import { toPerson } from '../person';
+
+const REGION: Region = { southwest: { latitude: 29.52, longitude: 106.55 }, northeast: { latitude: 29.56, longitude: 106.59 } };
+const BOTTLES = [
+  { id: 31, user_id: 77, content: '我的瓶子', lat: 29.54, lng: 106.57 },
+  { id: 32, user_id: 8, content: '别人的瓶子', lat: 29.545, lng: 106.575, created_at: '2024-05-01 12:30:00' },
+];
+
+/** A measured map at zoom 14 with two people, bottles switched on and loaded. */
+async function mapWithBottles(): Promise<{ f: PageFixture; mc: ReturnType<PageFixture['platform']['map']['mount']> }> {
+  const f = makePage({ token: 'tok' });
+  f.on('GET /api/users/me', ok({ id: 77 }));
+  f.on('GET /api/bottles/nearby', ok({ list: BOTTLES }));
+  f.on('GET /api/bottles/32/replies', ok({ list: [{ user_id: 5, content: '收到' }] }));
+  const mc = f.platform.map.mount('map');
+  mc.region = REGION;
+  mc.scale = 14;
+  f.platform.ui.rects.set('map', { width: 390, height: 700, left: 0, top: 0 });
+  const persons = [user(1), user(2)].map((u) => toPerson(u, '', 0));
+  Object.assign(f.page.state, { mapPeople: persons, markers: makeMarkers(persons), bottleEnabled: true });
+  await f.page.onReady();
+  f.page.loadBottles(29.54, 106.57);
+  await f.flush();
+  return { f, mc };
+}
+
+const ids = (f: PageFixture) => f.page.state.markers.map((m) => m.id);
+
+describe('bottles on the map', () => {
+  it('joins the people on the map, hidden at zoom 8 and below, back at 9', async () => {
+    const { f, mc } = await mapWithBottles();
+    expect(ids(f)).toEqual([1, 2, BOTTLE_ID_BASE, BOTTLE_ID_BASE + 1]);
+    mc.emitRegionChange({ type: 'end', region: REGION, scale: 8 });
+    expect(ids(f)).toEqual([1, 2]);
+    mc.emitRegionChange({ type: 'end', region: REGION, scale: 9 });
+    expect(ids(f)).toEqual([1, 2, BOTTLE_ID_BASE, BOTTLE_ID_BASE + 1]);
+  });
+
+  it("a tap on one's own bottle only toasts; another's opens its card with the replies", async () => {
+    const { f } = await mapWithBottles();
+    f.page.onMarkerTap({ markerId: BOTTLE_ID_BASE });
+    await f.flush();
+    expect(f.toasts()).toEqual(['这是你发布的瓶子，不能捞取']);
+    expect(f.page.bottles.state.showBottleCard).toBe(false);
+
+    f.page.onMarkerTap({ markerId: BOTTLE_ID_BASE + 1 });
+    await f.flush();
+    const s = f.page.bottles.state;
+    expect(s.bottleCard).toMatchObject({ id: '32', content: '别人的瓶子', time: '2024-05-01 12:30:00', authorId: '8' });
+    expect(s.bottleReplies.map((r) => r.content)).toEqual(['收到']);
+    expect(f.calls('/api/users/me')).toHaveLength(1);
+  });
+
+  it('the refresh button reloads the bottles at the centre even when nothing moved', async () => {
+    const { f } = await mapWithBottles();
+    Object.assign(f.page.state, { latitude: 29.54, longitude: 106.57 });
+    f.on('GET /api/location/nearby', ok({ list: [] }));
+    f.page.refreshMap();
+    await f.flush();
+    expect(f.calls('/api/bottles/nearby').map((c) => [c.query.lat, c.query.lng])).toEqual([
+      ['29.54', '106.57'],
+      ['29.54', '106.57'],
+    ]);
+  });
+});

@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { readAppConfig } from '../../../app-config';
+import { fail, moneyContext, ok } from '../../wallet/test-context';
+import { FIRST_LUCK_LINE, HomeScreen, LUCK_LINES } from './home-screen';
+import { applyHomeConfig, type HomeSwitches } from './switches';
+
+describe('luck line', () => {
+  it('starts with the first line, rotates every 3 s, and a restart does not double the timer', () => {
+    const t = moneyContext();
+    const home = new HomeScreen(t.ctx, t.scope);
+    home.startLuckLoop();
+    home.stopLuckLoop();
+    home.startLuckLoop();
+    home.startLuckLoop();
+    expect(t.platform.clock.pending).toBe(1);
+    t.platform.clock.advance(2999);
+    expect(home.state.luckText).toBe(FIRST_LUCK_LINE);
+    const seen = new Set<string>();
+    for (let i = 0; i < 30; i++) {
+      t.platform.clock.advance(3000);
+      seen.add(home.state.luckText);
+    }
+    expect([...seen].every((l) => LUCK_LINES.includes(l))).toBe(true);
+    expect(seen.size).toBeGreaterThan(2);
+    home.stopLuckLoop();
+    expect(t.platform.clock.pending).toBe(0);
+  });
+});
+
+describe('in-app advertisement settings', () => {
+  it.each([
+    [ok({ inapp: { enabled: true, unitId: 'u-1' } }), true, 'u-1'],
+    [ok({ inapp: { enabled: true } }), false, ''],
+    [ok({ inapp: { enabled: false, unitId: 'u-1' } }), false, 'u-1'],
+    [fail(500, 'x'), false, ''],
+  ])('%j', async (answer, shown, unit) => {
+    const t = moneyContext();
+    t.platform.net.route('GET', '/api/ads/config', answer);
+    const home = new HomeScreen(t.ctx, t.scope);
+    await home.loadAds();
+    expect([home.state.showInappAd, home.state.inappAdUnitId]).toEqual([shown, unit]);
+  });
+});
+
+describe('feature switches from a configuration', () => {
+  const fresh = (): HomeSwitches => ({ buyEnabled: true, nearbyEnabled: true, randomPickEnabled: true, bottleEnabled: true, helpEnabled: false, helpHtml: 'x' });
+
+  it.each([
+    [null, [false, false, false, false, true, '']],
+    [{ walletEnabled: false, nearbyEnabled: true }, [false, true, false, false, true, '']],
+    [{ walletEnabled: 'yes', randomPickEnabled: true, bottleEnabled: true, help: { enabled: false, html: '<p>h</p>' } }, [false, false, true, true, false, '<p>h</p>']],
+  ])('on show, %j gives buy/nearby/random/bottle/help %j', (raw, expected) => {
+    const s = fresh();
+    applyHomeConfig(s, raw === null ? null : readAppConfig(raw), true);
+    expect([s.buyEnabled, s.nearbyEnabled, s.randomPickEnabled, s.bottleEnabled, s.helpEnabled, s.helpHtml]).toEqual(expected);
+  });
+
+  it('a fresh answer changes only the fields it carries and tells what came on or went off', () => {
+    const s = fresh();
+    applyHomeConfig(s, readAppConfig({ walletEnabled: true }), true);
+    expect(applyHomeConfig(s, readAppConfig({ nearbyEnabled: true, bottleEnabled: true }), false)).toEqual({ nearbyOn: true, bottleOn: true, bottleOff: false });
+    expect([s.buyEnabled, s.nearbyEnabled, s.randomPickEnabled, s.bottleEnabled]).toEqual([true, true, false, true]);
+    expect(applyHomeConfig(s, readAppConfig({ bottleEnabled: false }), false)).toEqual({ nearbyOn: false, bottleOn: false, bottleOff: true });
+    expect(applyHomeConfig(s, readAppConfig({ nearbyEnabled: true }), true)).toEqual({ nearbyOn: false, bottleOn: false, bottleOff: false });
+  });
+});
