@@ -2,13 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { startServer, ROOT, type RunningServer } from './support/server';
 import { launchPhoneBrowser, type PhoneBrowser, type PhonePage } from './support/browser';
+import { front, frontRoute } from './support/flows';
 
 let server: RunningServer;
 let browser: PhoneBrowser;
 let page: PhonePage;
 
-const front = () => page.locator('section.rt-page:visible');
-const frontRoute = () => front().getAttribute('data-route');
 
 beforeAll(async () => {
   server = await startServer();
@@ -24,8 +23,8 @@ afterAll(async () => {
 describe('login page in the browser', () => {
   it('signs in with the development code, saves avatar and nickname, and returns', async () => {
     await page.goto(server.baseUrl + '/pages/login/login');
-    await expect.poll(frontRoute).toBe('pages/login/login');
-    const login = front();
+    await expect.poll(frontRoute(page)).toBe('pages/login/login');
+    const login = front(page);
 
     const chooser = page.waitForEvent('filechooser');
     await login.getByRole('button', { name: '选择头像' }).click();
@@ -45,7 +44,7 @@ describe('login page in the browser', () => {
     await login.getByRole('checkbox').click();
     await login.getByRole('button', { name: '短信登录' }).click();
     await page.getByText('设置完成').waitFor();
-    await expect.poll(frontRoute, { timeout: 5000 }).toBe('pages/index/index');
+    await expect.poll(frontRoute(page), { timeout: 5000 }).toBe('pages/index/index');
 
     const token = await page.evaluate(() => localStorage.getItem('rdr:zv_api_token'));
     expect(token).toMatch(/\w{20,}/);

@@ -13,8 +13,6 @@ const firstTransform = () => page.$eval('.ixo', (e) => (e as HTMLElement).style.
 beforeAll(async () => {
   server = await startServer();
   browser = await launchPhoneBrowser();
-  await browser.context.grantPermissions(['geolocation'], { origin: server.baseUrl });
-  await browser.context.setGeolocation({ latitude: 29.529, longitude: 106.567 });
   page = await browser.newPage();
 });
 
@@ -28,7 +26,7 @@ describe('map home in the browser', () => {
     await page.goto(server.baseUrl + '/');
     await expect.poll(shownOverlays, { timeout: 15000 }).toBeGreaterThan(20);
     expect(await shownOverlays()).toBeLessThanOrEqual(200);
-    await expect.poll(() => page.locator('.ix-place').textContent()).toContain('▾');
+    await expect.poll(() => page.getByRole('button', { name: '切换地区' }).textContent()).toContain('▾');
 
     const before = await firstTransform();
     await page.mouse.move(195, 420);

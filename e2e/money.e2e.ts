@@ -16,7 +16,9 @@ const shot = (name: string) => page.screenshot({ path: `/tmp/money-${name}.png` 
 
 beforeAll(async () => {
   server = await startServer();
-  await patchSettings(server, { freeViewTimes: 0 });
+  await patchSettings(server, (st) => {
+    st.freeViewTimes = 0;
+  });
   browser = await launchPhoneBrowser();
   page = await browser.newPage();
 });
@@ -34,9 +36,9 @@ describe('wallet and membership in the browser', () => {
     await page.getByRole('button', { name: '去登录' }).click();
     await signInOnLoginPage(page, '13900000202', '钱包用户');
 
-    await openFirstCard(page);
+    // Back on the map the card is still open on the same person.
     await card(page).getByRole('button', { name: '查看微信号' }).click();
-    await page.getByText('次数不足').waitFor();
+    await page.getByText('次数不足', { exact: true }).waitFor();
     await shot('1-short');
     await page.getByRole('button', { name: '去购买' }).click();
     await expect.poll(frontRoute(page)).toBe('pages/wallet/wallet');
@@ -45,6 +47,7 @@ describe('wallet and membership in the browser', () => {
 
     await wallet.getByRole('button', { name: '充 值' }).click();
     await page.getByRole('button', { name: '立即充值' }).waitFor();
+    await page.getByRole('radio', { name: '¥128' }).click();
     await shot('2-recharge');
     await page.getByRole('button', { name: '立即充值' }).click();
     await page.getByText('充值成功').waitFor();

@@ -56,6 +56,9 @@ export async function launchPhoneBrowser(): Promise<PhoneBrowser> {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // Journeys run near the demo world's centre with the position granted (WGS-84, as a device reports it).
+    permissions: ['geolocation'],
+    geolocation: { latitude: 29.532, longitude: 106.562 },
   });
   return {
     context,

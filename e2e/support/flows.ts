@@ -9,11 +9,14 @@ export const front = (page: PhonePage) => page.locator('section.rt-page:visible'
 export const frontRoute = (page: PhonePage) => () => front(page).getAttribute('data-route');
 export const card = (page: PhonePage) => page.locator('[data-test="person-card"]');
 
-/** Changes the server's settings file; the server re-reads it within a second. */
-export async function patchSettings(server: RunningServer, patch: Record<string, unknown>): Promise<void> {
+export type Settings = Record<string, unknown> & { appConfig: Record<string, unknown> };
+
+/** Changes the server's settings file in place; the server re-reads it within a second. */
+export async function patchSettings(server: RunningServer, change: (s: Settings) => void): Promise<void> {
   const file = join(server.dataDir, 'settings.json');
-  const current = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
-  writeFileSync(file, JSON.stringify({ ...current, ...patch }, null, 2));
+  const current = JSON.parse(readFileSync(file, 'utf8')) as Settings;
+  change(current);
+  writeFileSync(file, JSON.stringify(current, null, 2));
   await new Promise((r) => setTimeout(r, 1600));
 }
 

@@ -143,7 +143,7 @@ describe('loadPeople', () => {
     const bottle = { id: 1_000_000, kind: 'bottle' as const, latitude: 29.5, longitude: 106.5, iconPath: '/static/icons/bottle.png', width: 34, height: 34 };
     f.page.bottleMarkers = [bottle];
     Object.assign(f.page.state, { people: [toPerson(user(1), '', NOW)], panelIn: false });
-    const loadBottles = vi.spyOn(f.page, 'loadBottles');
+    const loadBottles = vi.spyOn(f.page, 'loadBottles').mockImplementation(() => undefined);
     await f.page.loadPeople(29.5, 106.5, true);
     expect(f.platform.net.calls).toEqual([]);
     expect([f.page.state.people, f.page.state.peopleFull, f.page.state.mapPeople]).toEqual([[], [], []]);
