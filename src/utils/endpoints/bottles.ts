@@ -5,9 +5,16 @@ import { bodyId, call, getList, getRecord, pathId, type Coords, type RequestOpti
 const BOTTLE_LIMIT = 50;
 
 /** Bottles near a point, or (without a point) a nationwide pick. */
-export async function getNearbyBottles(api: Requester, at: Coords | 'all', opts?: RequestOptions): Promise<ListPage<ServerBottle>> {
-  const query = at === 'all' ? { limit: BOTTLE_LIMIT, scope: 'all' } : { lat: at.lat, lng: at.lng, limit: BOTTLE_LIMIT };
-  return getList<ServerBottle>(api, '/api/bottles/nearby', query, opts);
+/** `gender` (1 or 2) narrows a nationwide draw to bottles of that sex before the server picks its 50. */
+export async function getNearbyBottles(
+  api: Requester,
+  at: Coords | 'all',
+  opts?: RequestOptions & { gender?: number },
+): Promise<ListPage<ServerBottle>> {
+  const { gender: wanted, ...requestOpts } = opts ?? {};
+  const gender = wanted === 1 || wanted === 2 ? { gender: wanted } : {};
+  const query = at === 'all' ? { limit: BOTTLE_LIMIT, scope: 'all', ...gender } : { lat: at.lat, lng: at.lng, limit: BOTTLE_LIMIT };
+  return getList<ServerBottle>(api, '/api/bottles/nearby', query, requestOpts);
 }
 
 export interface NewBottle extends Coords {

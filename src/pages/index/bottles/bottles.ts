@@ -118,9 +118,9 @@ export class DriftBottles {
     this.fishing = true;
     try {
       await consumeQuota(this.ctx.api, 'bottle');
-      const page = await getNearbyBottles(this.ctx.api, 'all');
-      const me = await this.hooks.myId();
       const want = wantedGender(this.ctx.store.getProfile().gender);
+      const page = await getNearbyBottles(this.ctx.api, 'all', { gender: want });
+      const me = await this.hooks.myId();
       const pool = page.list
         .filter((b) => want === 0 || Number(b.gender) === want)
         .filter((b) => !me || idOf(b.user_id) !== me);
