@@ -102,6 +102,7 @@ describe('fishing a bottle', () => {
       expect(net.calls.slice(0, 2).map((c) => `${c.method} ${c.path}`)).toEqual(['POST /api/vip/consume', 'GET /api/bottles/nearby']);
       expect(net.calls[0].data).toEqual({ feature: 'bottle' });
       expect(net.calls[1].query).toMatchObject({ scope: 'all', limit: '50' });
+      expect(net.calls[1].query?.gender).toBe(gender === 0 ? undefined : String(3 - gender));
       expect(model.state.showBottleCard).toBe(true);
       found.add(model.state.bottleCard!.id);
     }
