@@ -99,12 +99,12 @@ describe('pictures', () => {
   });
 
   it('draws something visible for every icon but the transparent one', () => {
-    for (const spec of ICONS) {
-      const png = decodePng(drawIcon(spec).toPng());
+    for (const icon of ICONS) {
+      const png = decodePng(drawIcon(icon).toPng());
       let opaque = 0;
       for (let i = 3; i < png.data.length; i += 4) if (png.data[i] > 0) opaque++;
-      if (spec.name === 'transparent') expect(opaque).toBe(0);
-      else expect(opaque, spec.name).toBeGreaterThan(png.width * png.height * 0.05);
+      if (icon.name === 'transparent') expect(opaque).toBe(0);
+      else expect(opaque, icon.name).toBeGreaterThan(png.width * png.height * 0.05);
     }
   });
 });

@@ -3,7 +3,7 @@ import { Canvas } from './draw.ts';
 import { colorIcons } from './icons-color.ts';
 import { lineIcons } from './icons-line.ts';
 
-export interface IconSpec {
+export interface IconDef {
   name: string;
   /** Pixel size of the square picture. */
   size: number;
@@ -33,14 +33,14 @@ const SIZES: Record<string, number> = {
   veruva_104119: 160,
 };
 
-export const ICONS: IconSpec[] = Object.entries({ ...lineIcons, ...colorIcons }).map(([name, draw]) => ({
+export const ICONS: IconDef[] = Object.entries({ ...lineIcons, ...colorIcons }).map(([name, draw]) => ({
   name,
   size: SIZES[name] ?? 96,
   draw,
 }));
 
-export function drawIcon(spec: IconSpec): Canvas {
-  const c = Canvas.sized(spec.size, spec.size, 96);
-  spec.draw(c);
+export function drawIcon(icon: IconDef): Canvas {
+  const c = Canvas.sized(icon.size, icon.size, 96);
+  icon.draw(c);
   return c;
 }
