@@ -47,7 +47,7 @@ describe('login page in the browser', () => {
     await expect.poll(frontRoute(page), { timeout: 5000 }).toBe('pages/index/index');
 
     const token = await page.evaluate(() => localStorage.getItem('rdr:zv_api_token'));
-    expect(token).toMatch(/\w{20,}/);
+    expect(token).toMatch(/[\w-]{20,}/);
     const me = await fetch(server.baseUrl + '/api/users/me', { headers: { authorization: `Bearer ${JSON.parse(token!)}` } });
     const user = (await me.json()).data;
     expect(user.nickname).toBe('浏览器用户');

@@ -1,47 +1,12 @@
-/** Tests only: an app context on the memory platform whose network answers only what a test scripts. */
-import type { AppContext } from '../../context';
-import { createConfig } from '../../config';
-import { createAppContext } from '../../bootstrap';
-import { createMemoryPlatform, type MemoryPlatform, type NetReply } from '../../platform/memory';
-import { Scope } from '../../runtime/scope';
-import type { PageStack } from '../../runtime/stack';
+/** Tests only: the memory-platform context of the map home's parts, signed in as "tok" unless told otherwise. */
+import { memoryContext, type MemoryContext } from '../../testing/memory-context';
 
-export const BASE = 'https://api.test';
+export { BASE, fail, ok, settle } from '../../testing/memory-context';
 
-export interface Kit {
-  ctx: AppContext;
-  platform: MemoryPlatform;
-  scope: Scope;
-  /** Navigations so far as "kind url". */
-  navs(): string[];
-  toasts(): string[];
-}
+export type Kit = MemoryContext;
 
+/** `token: null` starts signed out. */
 export function makeKit(opts: { token?: string | null; storage?: Record<string, unknown> } = {}): Kit {
-  const holder: { ctx?: AppContext } = {};
-  const storage: Record<string, unknown> = { ...opts.storage };
-  if (opts.token !== null) storage.zv_api_token = opts.token ?? 'tok';
-  const platform = createMemoryPlatform({ storage, context: () => holder.ctx as AppContext });
-  const ctx = createAppContext(platform, createConfig({ apiBase: BASE }));
-  holder.ctx = ctx;
-  const nav = platform.pageStack as PageStack;
-  return {
-    ctx,
-    platform,
-    scope: new Scope('pages/index/index', platform.clock, () => undefined),
-    navs: () => nav.history.map((h) => `${h.kind} ${h.url}`),
-    toasts: () => platform.ui.toasts.map((t) => t.title),
-  };
-}
-
-/** An envelope answer. */
-export const ok = (data?: unknown): NetReply => ({ statusCode: 200, body: { code: 0, message: 'ok', data } });
-export const fail = (statusCode: number, message = '', extra: Record<string, unknown> = {}): NetReply => ({
-  statusCode,
-  body: { code: statusCode, message, ...extra },
-});
-
-/** Lets answered promises and queued dialogs run. */
-export async function settle(rounds = 10): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
+  const token = opts.token === null ? undefined : (opts.token ?? 'tok');
+  return memoryContext({ token, storage: opts.storage, route: 'pages/index/index' });
 }

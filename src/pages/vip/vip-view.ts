@@ -2,7 +2,7 @@
 import type { VipState, WireVipPackage } from '../../utils/wire';
 import { featureQuota, isQuotaFeature, isUnavailable, QUOTA_FEATURES, QUOTA_LABELS, type FeatureQuota, type QuotaFeature, type VipPackage } from '../../utils/quota';
 import { parseServerTime } from '../../utils/time';
-import { shortYuanText, toFen, yuanText } from '../wallet/money';
+import { shortYuanText, toFen, yuanText } from '../../utils/money';
 
 const DAY_MS = 86_400_000;
 

@@ -9,7 +9,7 @@ import { ApiError } from '../../utils/api';
 import { buyVip, getVipPackages, getVipState } from '../../utils/endpoints/vip';
 import { getWalletSummary } from '../../utils/endpoints/wallet';
 import type { VipPackageList, VipState, WalletSummary } from '../../utils/wire';
-import { yuanText } from '../wallet/money';
+import { yuanText } from '../../utils/money';
 import { noteViewBalance } from '../wallet/view-balance';
 import { daysLeftOf, featureRows, purchaseQuestion, toVipPackages, vipPercentOf, type FeatureRow, type VipPackageRow } from './vip-view';
 

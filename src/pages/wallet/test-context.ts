@@ -1,48 +1,10 @@
-/** Tests only: a page context on the memory platform whose network answers only what a test scripts. */
-import type { AppContext } from '../../context';
-import { createConfig } from '../../config';
-import { createAppContext } from '../../bootstrap';
-import { createMemoryPlatform, type MemoryPlatform, type NetReply } from '../../platform/memory';
-import { Scope } from '../../runtime/scope';
-import type { PageStack } from '../../runtime/stack';
+/** Tests only: the memory-platform context of the money pages, signed out unless a token is given. */
+import { memoryContext, type MemoryContext } from '../../testing/memory-context';
 
-export const BASE = 'https://api.test';
+export { BASE, fail, ok, settle } from '../../testing/memory-context';
 
-export interface MoneyTestContext {
-  ctx: AppContext;
-  platform: MemoryPlatform;
-  nav: PageStack;
-  scope: Scope;
-  /** Navigations so far as "kind url". */
-  navs(): string[];
-  toasts(): string[];
-}
+export type MoneyTestContext = MemoryContext;
 
 export function moneyContext(opts: { token?: string; now?: number } = {}): MoneyTestContext {
-  const holder: { ctx?: AppContext } = {};
-  const storage: Record<string, unknown> = opts.token ? { zv_api_token: opts.token } : {};
-  const platform = createMemoryPlatform({ storage, now: opts.now, context: () => holder.ctx as AppContext });
-  const ctx = createAppContext(platform, createConfig({ apiBase: BASE }));
-  holder.ctx = ctx;
-  const nav = platform.pageStack as PageStack;
-  return {
-    ctx,
-    platform,
-    nav,
-    scope: new Scope('test', platform.clock, () => undefined),
-    navs: () => nav.history.map((h) => `${h.kind} ${h.url}`),
-    toasts: () => platform.ui.toasts.map((t) => t.title),
-  };
-}
-
-/** An envelope answer. */
-export const ok = (data?: unknown): NetReply => ({ statusCode: 200, body: { code: 0, message: 'ok', data } });
-export const fail = (statusCode: number, message: string, extra: Record<string, unknown> = {}): NetReply => ({
-  statusCode,
-  body: { code: statusCode, message, ...extra },
-});
-
-/** Lets answered promises and queued dialogs run. */
-export async function settle(rounds = 10): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
+  return memoryContext({ token: opts.token || undefined, now: opts.now });
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { WalletPage, TEXTS } from './wallet';
-import { parseViewCount, plainYuanText, shortYuanText, yuanText } from './money';
+import { parseViewCount, plainYuanText, shortYuanText, yuanText } from '../../utils/money';
 import { fail, moneyContext, ok, settle, type MoneyTestContext } from './test-context';
 import type { NetAnswer } from '../../platform/memory';
 

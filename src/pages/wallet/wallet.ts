@@ -11,7 +11,7 @@ import { createCustomRechargeOrder, createOrder, mockPay } from '../../utils/end
 import { buyViews, getWalletSummary, type ViewPurchase } from '../../utils/endpoints/wallet';
 import { goToTab } from '../../utils/nav';
 import { virtualPayOf } from '../../app-config';
-import { parseRechargeFen, parseViewCount, yuanText } from './money';
+import { parseRechargeFen, parseViewCount, yuanText } from '../../utils/money';
 import { DEFAULT_VIEW_PACKAGE_ID, toBillRow, viewFallbackPackages, type BillRow, type ViewCreditPackage } from './packages';
 import { loadRechargeChoice, loadViewChoice } from './wallet-load';
 import { noteViewBalance } from './view-balance';

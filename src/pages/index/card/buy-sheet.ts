@@ -6,19 +6,13 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../context';
 import type { PageScope } from '../../../runtime/types';
-import type { PayPackage } from '../../../utils/wire';
+import { DEFAULT_VIEW_PACKAGE, toViewPackages, type ViewCreditPackage } from '../../../utils/view-packages';
+import { shortYuanText } from '../../../utils/money';
 import { getPayPackages } from '../../../utils/endpoints/pay';
 import { buyViews, type ViewPurchase } from '../../../utils/endpoints/wallet';
 import { viewBalanceOf } from '../../../components/burn-viewer';
 
-/** A package of view credits as the sheet offers it. */
-export interface ViewCreditPackage {
-  id: string;
-  name: string;
-  quantity: number;
-  priceFen: number;
-  priceText: string;
-}
+export { DEFAULT_VIEW_PACKAGE, toViewPackages, type ViewCreditPackage };
 
 export interface BuySheetHooks {
   /** The page's view credits as last known. */
@@ -29,32 +23,11 @@ export interface BuySheetHooks {
   buyEnabled(): boolean;
 }
 
-export const DEFAULT_VIEW_PACKAGE: Readonly<ViewCreditPackage> = Object.freeze({
-  id: 'view_10', name: '10 次查看', quantity: 10, priceFen: 2000, priceText: '20',
-});
-
-const MAX_PACKAGES = 4;
 const LOW_CREDITS = 3;
 const WALLET_PAGE = '/pages/wallet/wallet';
 
 /** Fen as yuan with two decimals, a trailing ".00" left out: 2000 → "20", 1990 → "19.90". */
-export function priceText(fen: number): string {
-  return (fen / 100).toFixed(2).replace(/\.00$/, '');
-}
-
-const positive = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
-
-/** The backend's view packages: type "view" with a price and a quantity, the first four. */
-export function toViewPackages(list: readonly PayPackage[]): ViewCreditPackage[] {
-  return list
-    .filter((p) => p.type === 'view' && positive(p.price) && positive(p.quantity))
-    .slice(0, MAX_PACKAGES)
-    .map((p) => {
-      const quantity = p.quantity as number;
-      const price = p.price as number;
-      return { id: p.id === undefined || p.id === null ? '' : String(p.id), name: p.name || `${quantity} 次`, quantity, priceFen: price, priceText: priceText(price) };
-    });
-}
+export const priceText = (fen: number): string => shortYuanText(fen);
 
 /** The custom count when it is a whole number from 1 to 1000. */
 export function customCountOf(text: string): number | undefined {
