@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LoginPage } from './login';
 import { makeTestContext, startRealServer, until, type RealServer, type TestContext } from '../../testing/harness';
+import { bearer, signIn } from '../../../server/testing.ts';
 
 let server: RealServer;
 let t: TestContext;
@@ -132,5 +133,25 @@ describe('login page, quick road', () => {
     await p.onQuickEnter();
     expect(p.state.isLoggedIn).toBe(false);
     expect(t.ctx.api.getToken()).toBeFalsy();
+  });
+});
+
+describe('login page, invitations', () => {
+  it('sends the pending invitation with the SMS sign-in and forgets it afterwards', async () => {
+    const inviterToken = await signIn(server.app, '13800000009');
+    const me = await server.app.inject({ method: 'GET', url: '/api/users/me', headers: bearer(inviterToken) });
+    const { id: inviterId, inviteCode } = me.json().data;
+    t.ctx.store.setPendingInvite(inviteCode);
+
+    const p = page();
+    Object.assign(p.state, { agreed: true, avatar: '/static/avatars/4.png', nickname: '被邀请', smsPhone: '13800000010' });
+    await p.sendSmsCode();
+    p.state.smsCode = (toasts().at(-1) ?? '').replace('测试验证码:', '');
+    await p.doSmsLogin();
+
+    expect(t.ctx.api.getToken()).toBeTruthy();
+    expect(t.ctx.store.getPendingInvite()).toBe('');
+    const row = server.db.prepare('SELECT inviter_id FROM users WHERE phone = ?').get('13800000010') as { inviter_id: number };
+    expect(row.inviter_id).toBe(Number(inviterId));
   });
 });

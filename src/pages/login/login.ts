@@ -168,13 +168,16 @@ export class LoginPage implements PageModel {
     const ui = this.ctx.platform.ui;
     ui.showLoading({ title: '登录中...', mask: true });
     try {
-      const result = await smsLogin(this.ctx.api, phone, code);
+      // The pending invitation travels with the SMS sign-in too, so an invited phone binds its inviter here.
+      const inviterCode = this.ctx.store.getPendingInvite();
+      const result = await smsLogin(this.ctx.api, phone, code, inviterCode ? { inviterCode } : undefined);
       // An answer without a token would leave the user signed out: treat it as a failed sign-in.
       const token = text(result?.token);
       if (!token) throw new ApiError('登录失败');
       ui.hideLoading();
       this.ctx.api.setToken(token);
       this.ctx.store.markEverLoggedIn();
+      if (inviterCode) this.ctx.store.clearPendingInvite();
       if (result.user) this.ctx.store.mergeServerProfile(result.user);
       s.logging = false;
       await this.finishLogin();

@@ -20,6 +20,9 @@ export async function sendSmsCode(api: Requester, phone: string, opts?: RequestO
   return getRecord(api, 'POST', '/api/auth/sms-code', { phone }, opts);
 }
 
-export async function smsLogin(api: Requester, phone: string, code: string, opts?: RequestOptions): Promise<SignInResult> {
-  return getRecord<SignInResult>(api, 'POST', '/api/auth/sms-login', { phone, code }, opts);
+/** `inviterCode`: the pending invitation, bound to the account when it is created. */
+export async function smsLogin(api: Requester, phone: string, code: string, opts?: RequestOptions & { inviterCode?: string }): Promise<SignInResult> {
+  const { inviterCode, ...requestOpts } = opts ?? {};
+  const body = inviterCode ? { phone, code, inviterCode } : { phone, code };
+  return getRecord<SignInResult>(api, 'POST', '/api/auth/sms-login', body, requestOpts);
 }
