@@ -1,6 +1,7 @@
 import type { Db } from '../db/open.ts';
 import { stmt } from '../db/stmt.ts';
-import { CELL_ROW_SPAN, type Candidate, type CellSource } from '../domain/nearby.ts';
+import type { Candidate, CellSource } from '../domain/nearby.ts';
+import { cellRowExtent } from './locations.ts';
 
 /** Whose bottles a list leaves out, on top of banned accounts (always left out). */
 export interface AuthorFilter {
@@ -51,12 +52,7 @@ const filterParams = (f: AuthorFilter) => ({ gender: f.gender, hidden: JSON.stri
 /** The positions of the bottles that pass the filter, read through the cell index. */
 export function bottleCells(db: Db, f: AuthorFilter): CellSource {
   return {
-    rowExtent() {
-      const r = stmt(db, 'SELECT (SELECT MIN(cell) FROM bottles) AS lo, (SELECT MAX(cell) FROM bottles) AS hi')
-        .get() as { lo: number | null; hi: number | null };
-      if (r.lo === null || r.hi === null) return null;
-      return [Math.floor(r.lo / CELL_ROW_SPAN), Math.floor(r.hi / CELL_ROW_SPAN)];
-    },
+    rowExtent: () => cellRowExtent(db, 'bottles'),
     inRanges(ranges) {
       if (ranges.length === 0) return [];
       return stmt(

@@ -25,15 +25,18 @@ export function saveLocation(db: Db, userId: number, p: PositionUpdate, now: num
   ).run({ userId, lat: p.lat, lng: p.lng, city: p.city ?? null, district: p.district ?? null, now });
 }
 
+/** The first and last grid row holding anything in a table with an indexed `cell` column. */
+export function cellRowExtent(db: Db, table: 'locations' | 'bottles'): [number, number] | null {
+  const r = stmt(db, `SELECT (SELECT MIN(cell) FROM ${table}) AS lo, (SELECT MAX(cell) FROM ${table}) AS hi`)
+    .get() as { lo: number | null; hi: number | null };
+  if (r.lo === null || r.hi === null) return null;
+  return [Math.floor(r.lo / CELL_ROW_SPAN), Math.floor(r.hi / CELL_ROW_SPAN)];
+}
+
 /** Every stored position, read through the cell index. */
 export function positionCells(db: Db): CellSource {
   return {
-    rowExtent() {
-      const r = stmt(db, 'SELECT (SELECT MIN(cell) FROM locations) AS lo, (SELECT MAX(cell) FROM locations) AS hi')
-        .get() as { lo: number | null; hi: number | null };
-      if (r.lo === null || r.hi === null) return null;
-      return [Math.floor(r.lo / CELL_ROW_SPAN), Math.floor(r.hi / CELL_ROW_SPAN)];
-    },
+    rowExtent: () => cellRowExtent(db, 'locations'),
     inRanges(ranges) {
       if (ranges.length === 0) return [];
       return stmt(
