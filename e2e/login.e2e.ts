@@ -1,32 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import { startServer, ROOT, type RunningServer } from './support/server';
-import { launchPhoneBrowser, type PhoneBrowser, type PhonePage } from './support/browser';
+import { ROOT } from './support/server';
+import { useJourney } from './support/journey';
 import { front, frontRoute } from './support/flows';
 
-let server: RunningServer;
-let browser: PhoneBrowser;
-let page: PhonePage;
+const j = useJourney();
 
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchPhoneBrowser();
-  page = await browser.newPage();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-describe('login page in the browser', () => {
+describe('login j.page in the browser', () => {
   it('signs in with the development code, saves avatar and nickname, and returns', async () => {
-    await page.goto(server.baseUrl + '/pages/login/login');
-    await expect.poll(frontRoute(page)).toBe('pages/login/login');
-    const login = front(page);
+    await j.page.goto(j.server.baseUrl + '/pages/login/login');
+    await expect.poll(frontRoute(j.page)).toBe('pages/login/login');
+    const login = front(j.page);
 
-    const chooser = page.waitForEvent('filechooser');
+    const chooser = j.page.waitForEvent('filechooser');
     await login.getByRole('button', { name: '选择头像' }).click();
     await (await chooser).setFiles(join(ROOT, 'public/static/avatars/2.png'));
     await expect.poll(() => login.getByAltText('头像').getAttribute('src')).toMatch(/^blob:/);
@@ -34,24 +20,24 @@ describe('login page in the browser', () => {
     await login.getByLabel('昵称').fill('浏览器用户');
     await login.getByLabel('手机号').fill('13900000088');
     await login.getByRole('button', { name: '获取验证码' }).click();
-    const toast = page.getByText(/^测试验证码:\d{6}$/);
+    const toast = j.page.getByText(/^测试验证码:\d{6}$/);
     await toast.waitFor();
     const code = (await toast.textContent())!.replace('测试验证码:', '');
     await expect.poll(() => login.getByRole('button', { name: /^\d+s$/ }).count()).toBe(1);
-    await page.screenshot({ path: '/tmp/e2e-login-code.png' });
+    await j.page.screenshot({ path: '/tmp/e2e-login-code.png' });
 
     await login.getByLabel('验证码').fill(code);
     await login.getByRole('checkbox').click();
     await login.getByRole('button', { name: '短信登录' }).click();
-    await page.getByText('设置完成').waitFor();
-    await expect.poll(frontRoute(page), { timeout: 5000 }).toBe('pages/index/index');
+    await j.page.getByText('设置完成').waitFor();
+    await expect.poll(frontRoute(j.page), { timeout: 5000 }).toBe('pages/index/index');
 
-    const token = await page.evaluate(() => localStorage.getItem('rdr:zv_api_token'));
+    const token = await j.page.evaluate(() => localStorage.getItem('rdr:zv_api_token'));
     expect(token).toMatch(/[\w-]{20,}/);
-    const me = await fetch(server.baseUrl + '/api/users/me', { headers: { authorization: `Bearer ${JSON.parse(token!)}` } });
+    const me = await fetch(j.server.baseUrl + '/api/users/me', { headers: { authorization: `Bearer ${JSON.parse(token!)}` } });
     const user = (await me.json()).data;
     expect(user.nickname).toBe('浏览器用户');
     expect(user.avatar_url).toMatch(/\/uploads\/[0-9a-f]+\.(png|jpe?g)$/);
-    expect(page.errors).toEqual([]);
+    expect(j.page.errors).toEqual([]);
   });
 });

@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from './support/server';
-import { launchPhoneBrowser, type PhoneBrowser, type PhonePage } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import { useJourney } from './support/journey';
 
 const TABS = [
   ['首页', 'pages/index/index'],
@@ -10,29 +9,16 @@ const TABS = [
   ['我的', 'pages/profile/profile'],
 ] as const;
 
-let server: RunningServer;
-let browser: PhoneBrowser;
-let page: PhonePage;
+const j = useJourney();
 
-const front = () => page.locator('section.rt-page:visible');
+const front = () => j.page.locator('section.rt-page:visible');
 const frontRoute = () => front().getAttribute('data-route');
-const tabBar = () => page.getByRole('navigation', { name: '底部导航' });
+const tabBar = () => j.page.getByRole('navigation', { name: '底部导航' });
 
 async function openApp(path: string): Promise<void> {
-  await page.goto(server.baseUrl + path);
+  await j.page.goto(j.server.baseUrl + path);
   await front().waitFor();
 }
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchPhoneBrowser();
-  page = await browser.newPage();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
 
 describe('app shell in the browser', () => {
   it('opens on the map tab with the five tabs in order', async () => {
@@ -43,26 +29,26 @@ describe('app shell in the browser', () => {
     await expect.poll(() => tabBar().locator('[aria-current="page"]').textContent()).toBe('首页');
     const box = await tabBar().boundingBox();
     expect(box && Math.round(box.height)).toBeGreaterThanOrEqual(50);
-    await page.screenshot({ path: '/tmp/shell-home.png' });
+    await j.page.screenshot({ path: '/tmp/shell-home.png' });
   });
 
-  it('opens each tab page from the tab bar and keeps the bar on tab pages', async () => {
+  it('opens each tab j.page from the tab bar and keeps the bar on tab pages', async () => {
     await openApp('/');
     for (const [text, route] of TABS) {
       await tabBar().getByRole('button', { name: text }).click();
       await expect.poll(frontRoute).toBe(route);
       expect(await tabBar().locator('[aria-current="page"]').textContent()).toContain(text);
-      expect(await page.getByRole('button', { name: '返回' }).count()).toBe(0);
+      expect(await j.page.getByRole('button', { name: '返回' }).count()).toBe(0);
     }
-    await page.screenshot({ path: '/tmp/shell-profile-tab.png' });
+    await j.page.screenshot({ path: '/tmp/shell-profile-tab.png' });
   });
 
-  it('opens a deep link to a page that is not a tab with its title and a way back', async () => {
+  it('opens a deep link to a j.page that is not a tab with its title and a way back', async () => {
     await openApp('/pages/settings/settings');
     expect(await frontRoute()).toBe('pages/settings/settings');
     await expect.poll(() => front().getByRole('heading').first().textContent()).toBe('设置');
     expect(await tabBar().count()).toBe(0);
-    await page.screenshot({ path: '/tmp/shell-settings.png' });
+    await j.page.screenshot({ path: '/tmp/shell-settings.png' });
     await front().getByRole('button', { name: '返回' }).click();
     await expect.poll(frontRoute).toBe('pages/index/index');
     expect(await tabBar().isVisible()).toBe(true);
@@ -72,6 +58,6 @@ describe('app shell in the browser', () => {
     await openApp('/pages/nowhere/nowhere?x=1');
     expect(await frontRoute()).toBe('pages/index/index');
     expect(await tabBar().isVisible()).toBe(true);
-    expect(page.errors).toEqual([]);
+    expect(j.page.errors).toEqual([]);
   });
 });
