@@ -1,10 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createMemoryPlatform, type MemoryPlatform } from './platform/memory';
 import { createConfig } from './config';
 import type { AppContext } from './context';
 import type { ApiClient } from './utils/api';
 import { Store } from './utils/store';
-import type { PageStack } from './runtime/stack';
+import { testContext } from './testing/app-context';
 import { AppRoot } from './App';
 import { startApp } from './bootstrap';
 
@@ -20,11 +19,11 @@ function fakeApi(store: Store, answers: Record<string, Answer>) {
   const api = {
     calls,
     getToken: () => store.getToken(),
-    checkMaintenance: () => {
-      calls.push('maintenance');
-      return answer('maintenance');
-    },
     request: (method: string, path: string, _data?: unknown, opts?: { silent?: boolean }) => {
+      if (path === '/api/app/maintenance') {
+        calls.push('maintenance');
+        return answer('maintenance');
+      }
       calls.push(`${method} ${path}${opts?.silent ? ' (silent)' : ''}`);
       return answer(path);
     },
@@ -34,13 +33,11 @@ function fakeApi(store: Store, answers: Record<string, Answer>) {
 
 function setup(answers: Record<string, Answer> = {}, storage: Record<string, unknown> = {}) {
   const config = createConfig({ apiBase: 'http://backend.test' });
-  const holder: { ctx?: AppContext } = {};
-  const platform: MemoryPlatform = createMemoryPlatform({ storage, context: () => holder.ctx! });
+  const { ctx: assembled, platform, nav: stack } = testContext({ storage });
   const store = new Store(platform, config);
   const api = fakeApi(store, { maintenance: { enabled: false }, ...answers });
   const app = new AppRoot(platform, store, api as unknown as ApiClient, config);
-  const ctx: AppContext = (holder.ctx = { platform, config, store, api: api as unknown as ApiClient, app });
-  const stack = platform.nav as PageStack;
+  const ctx: AppContext = { ...assembled, store, api: api as unknown as ApiClient, app };
   const relaunches = () => stack.history.filter((r) => r.kind === 'relaunch').map((r) => r.url);
   return { platform, store, api, app, ctx, stack, relaunches, storage: platform.storageMap };
 }

@@ -6,8 +6,8 @@ import type { LatLng, Platform } from './platform/types';
 import type { AppSettings } from './config';
 import type { Store } from './utils/store';
 import { KEYS } from './utils/store';
-import type { ApiClient } from './utils/api';
-import { getAdsConfig, getAppConfig } from './utils/endpoints/app';
+import type { ApiClient, MaintenanceInfo } from './utils/api';
+import { getAdsConfig, getAppConfig, getMaintenance } from './utils/endpoints/app';
 import { sendHeartbeat } from './utils/endpoints/users';
 import { cacheVersionOf, readAppConfig, type AppConfig } from './app-config';
 
@@ -37,6 +37,8 @@ export class AppRoot {
   readonly globalState: GlobalState = { location: null, appConfig: null };
   /** Seeded in this launch: the device holds no cached data of an older generation. */
   private freshInstall = false;
+  /** A maintenance answer has led to the maintenance page; set until maintenance is seen off. */
+  private maintenanceRedirected = false;
 
   constructor(
     private readonly platform: Platform,
@@ -82,6 +84,20 @@ export class AppRoot {
     this.store.seedFirstLaunch();
   }
 
+  /** The request client's reaction to a maintenance answer: one relaunch to the maintenance page per maintenance period. */
+  maintenanceAnswered(): void {
+    if (this.maintenanceRedirected) return;
+    this.maintenanceRedirected = true;
+    this.platform.nav.relaunch(MAINTENANCE_ROUTE).catch(() => undefined);
+  }
+
+  /** The maintenance state; once it is off, a later maintenance answer leads to the maintenance page again. */
+  async checkMaintenance(): Promise<MaintenanceInfo> {
+    const info = await getMaintenance(this.api);
+    if (!info.enabled) this.maintenanceRedirected = false;
+    return info;
+  }
+
   /** Start-up advertisement hook: no start-up advertisement is shown. */
   showStartupAd(_unitId: string): void {}
 
@@ -125,7 +141,7 @@ export class AppRoot {
   private async checkMaintenanceAtLaunch(): Promise<void> {
     let record: unknown;
     try {
-      record = await this.api.checkMaintenance();
+      record = await this.checkMaintenance();
     } catch (err) {
       this.platform.log('warn', 'App:103', '[api] 启动检查/登录失败，继续本地模式', messageOf(err));
       return;

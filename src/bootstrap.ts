@@ -6,15 +6,41 @@ import type { Platform, Query } from './platform/types';
 import type { AppSettings } from './config';
 import type { AppContext } from './context';
 import { Store } from './utils/store';
-import { ApiClient } from './utils/api';
+import { ApiClient, SignInSession } from './utils/api';
+import { MapServiceConfig } from './utils/qmap';
+import { LoginGuide } from './components/login-popup';
 import { AppRoot } from './App';
 import type { PageStack } from './runtime/stack';
 
-export function createAppContext(platform: Platform, config: AppSettings): AppContext {
+/** The open pages as a sign-in reaches them (the page stack). */
+export type SignInListener = Pick<PageStack, 'signedIn'>;
+
+export interface AssembledApp {
+  ctx: AppContext;
+  /** The request client's answer to a 401. */
+  guide: LoginGuide;
+}
+
+/**
+ * Builds the app context and wires the reactions of the lower layers: a 401 opens the login
+ * guide, a maintenance answer leads to the maintenance page, a sign-in tells the open pages.
+ */
+export function assembleApp(platform: Platform, config: AppSettings, pages?: SignInListener): AssembledApp {
   const store = new Store(platform, config);
-  const api = new ApiClient(platform, store, config);
-  const app = new AppRoot(platform, store, api, config);
-  return { platform, config, store, api, app };
+  const guide = new LoginGuide(platform);
+  const late: { app?: AppRoot } = {};
+  const api = new ApiClient(platform, store, config, {
+    signInNeeded: (text) => guide.show(text),
+    maintenance: () => late.app?.maintenanceAnswered(),
+  });
+  const session = new SignInSession(api, store, platform.auth, { signedIn: () => pages?.signedIn() });
+  const app = (late.app = new AppRoot(platform, store, api, config));
+  const ctx: AppContext = { platform, config, store, api, session, mapService: new MapServiceConfig(api), app };
+  return { ctx, guide };
+}
+
+export function createAppContext(platform: Platform, config: AppSettings, pages?: SignInListener): AppContext {
+  return assembleApp(platform, config, pages).ctx;
 }
 
 /** "/pages/x/x" + raw query → "/pages/x/x?a=1&b=2". */

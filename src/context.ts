@@ -4,7 +4,8 @@
  */
 import type { Platform } from './platform/types';
 import type { Store } from './utils/store';
-import type { ApiClient } from './utils/api';
+import type { ApiClient, SignInSession } from './utils/api';
+import type { MapServiceConfig } from './utils/qmap';
 import type { AppRoot } from './App';
 import type { AppSettings } from './config';
 
@@ -13,5 +14,8 @@ export interface AppContext {
   readonly config: AppSettings;
   readonly store: Store;
   readonly api: ApiClient;
+  readonly session: SignInSession;
+  /** The map web-service record of the server configuration. */
+  readonly mapService: MapServiceConfig;
   readonly app: AppRoot;
 }

@@ -30,7 +30,7 @@ const stack = new PageStack({
 const tabBar = new TabBarState();
 const page = new WebPageScroll(() => stack.top?.dom.scrollEl);
 const platform = createWebPlatform({ nav: stack, tabBar, page, map: { tileUrl: config.mapTileUrl } });
-const ctx = (holder.ctx = createAppContext(platform, config));
+const ctx = (holder.ctx = createAppContext(platform, config, stack));
 
 const app = createApp(RuntimeRoot, { stack, tabBar });
 app.config.errorHandler = (err, _instance, info) => platform.log('warn', 'runtime/render', `[runtime] ${info} 失败:`, err);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlatformError, type Clock, type Net, type Storage } from './types';
 import { createWebStorage, type StorageArea } from './web/storage';
-import { createWebNet } from './web/net';
+import { createFetchNet } from './shared/fetch-net';
 import { createWebClock } from './web/clock';
 import { MemoryStorage } from './memory/storage';
 import { MemoryNet } from './memory/net';
@@ -157,7 +157,7 @@ const nets: Array<[string, () => NetHarness]> = [
   [
     'web over loopback',
     () => ({
-      net: createWebNet(),
+      net: createFetchNet(),
       base: server.base,
       sent: () => {
         const s = server.seen.at(-1)!;
@@ -255,13 +255,13 @@ describe('web net bodies and uploads', () => {
     ['empty', '', undefined],
   ])('reads a %s body', async (_kind, text, body) => {
     server.replies.set('/b', { status: 200, body: text });
-    const res = await createWebNet().request({ method: 'GET', url: `${server.base}/b` });
+    const res = await createFetchNet().request({ method: 'GET', url: `${server.base}/b` });
     expect(res.body).toEqual(body);
   });
 
   it('uploads the temp file as multipart under the field name and answers the raw text', async () => {
     server.replies.set('/up', { status: 201, body: '{"code":0}' });
-    const net = createWebNet({ loadFile: async () => new Blob(['PNGDATA'], { type: 'image/png' }) });
+    const net = createFetchNet({ loadFile: async () => new Blob(['PNGDATA'], { type: 'image/png' }) });
     const res = await net.upload({ url: `${server.base}/up`, filePath: 'blob:x', fieldName: 'image', headers: { Authorization: 'Bearer t' } });
     expect(res).toEqual({ statusCode: 201, body: '{"code":0}' });
     const seen = server.seen.at(-1)!;
@@ -272,7 +272,7 @@ describe('web net bodies and uploads', () => {
 
   it('rejects an upload whose temp file cannot be read, without sending anything', async () => {
     const before = server.seen.length;
-    const net = createWebNet({ loadFile: () => Promise.reject(new Error('gone')) });
+    const net = createFetchNet({ loadFile: () => Promise.reject(new Error('gone')) });
     await expect(net.upload({ url: `${server.base}/up`, filePath: 'blob:x', fieldName: 'image' })).rejects.toMatchObject({ message: 'gone' });
     expect(server.seen.length).toBe(before);
   });

@@ -44,7 +44,7 @@ export interface PageEntry extends PageHandle {
 }
 
 type Hook = 'onLoad' | 'onShow' | 'onReady' | 'onHide' | 'onUnload';
-export type EventHook = 'onPageScroll' | 'onReachBottom' | 'onPullDownRefresh';
+export type EventHook = 'onPageScroll' | 'onReachBottom' | 'onPullDownRefresh' | 'onSignedIn';
 
 export class Lifecycle {
   private nextId = 1;
@@ -138,7 +138,7 @@ export class Lifecycle {
     this.maybeReady(e);
   }
 
-  /** Scroll and refresh events from the renderer; ignored for unloaded pages. */
+  /** Scroll and refresh events from the renderer, and app events; ignored for unloaded pages. */
   dispatch(e: PageEntry, hook: EventHook, arg?: unknown): void {
     if (!e.rt.alive) return;
     this.call(e, hook, arg);

@@ -182,6 +182,11 @@ export class PageStack implements Nav {
     this.life.dispatch(entry, hook, arg);
   }
 
+  /** A sign-in has completed: every live page hears `onSignedIn`, the newest first. */
+  signedIn(): void {
+    for (const entry of [...this.live].reverse()) this.life.dispatch(entry, 'onSignedIn');
+  }
+
   appForeground(): void {
     this.foreground = true;
     if (this.top) this.life.show(this.top);

@@ -21,6 +21,8 @@ export interface PageModel {
   onReachBottom?(): void | Promise<void>;
   onPageScroll?(e: { scrollTop: number }): void;
   onShareAppMessage?(ctx: { from: 'menu' | 'button' }): SharePayload;
+  /** A user has just signed in (the token is stored); every live page hears it, shown or not. */
+  onSignedIn?(): void | Promise<void>;
 }
 
 /** Timers and subscriptions owned by one page instance. */

@@ -2,15 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../platform/memory';
 import { createConfig } from '../config';
 import type { MapServiceRecord } from './wire';
-import { DEMO_ADDRESS, addressFromResult, reverseGeocodeAt } from './qmap';
+import { testContext } from '../testing/app-context';
+import { DEMO_ADDRESS, MapServiceConfig, addressFromResult, reverseGeocodeAt } from './qmap';
 
 const HOST = 'https://geo.test';
 
 function deps(opts: { record?: MapServiceRecord | null; key?: string; host?: string } = {}) {
   const platform = createMemoryPlatform();
   const config = createConfig({ tencentKey: opts.key ?? '', mapServiceHost: opts.host ?? HOST });
-  const api = { getMapServiceConfig: async () => opts.record ?? null };
-  return { platform, d: { platform, api, config } };
+  const mapService = { get: async () => opts.record ?? null };
+  return { platform, d: { platform, mapService, config } };
 }
 
 const answer = (body: unknown, statusCode = 200) => ({ statusCode, body });
@@ -77,5 +78,21 @@ describe('reverseGeocodeAt', () => {
       { level: 'warn', location: 'utils/qmap:96', values: ['[qmap] reverseGeocode 失败，使用模拟数据', message] },
     ]);
     expect(JSON.stringify(platform.log.entries)).not.toContain('SECRETKEY');
+  });
+});
+
+describe('MapServiceConfig', () => {
+  it('asks again while the record is empty, then keeps the first non-empty one', async () => {
+    const f = testContext();
+    const cache = new MapServiceConfig(f.ctx.api);
+    f.platform.net.once('GET', '/api/app/config', { body: { code: 0, data: { qmap: {} } } }, new Error('offline'), { body: { code: 0, data: {} } });
+    f.platform.net.route('GET', '/api/app/config', { body: { code: 0, data: { qmap: { key: 'K', enabled: true } } } });
+
+    expect(await cache.get()).toBeNull();
+    expect(await cache.get()).toBeNull();
+    expect(await cache.get()).toBeNull();
+    expect(await cache.get()).toEqual({ key: 'K', enabled: true });
+    expect(await cache.get()).toEqual({ key: 'K', enabled: true });
+    expect(f.platform.net.callsTo('/api/app/config')).toHaveLength(4);
   });
 });

@@ -10,6 +10,8 @@
 import type { Log, Net } from '../platform/types';
 import type { AppSettings } from '../config';
 import type { MapServiceRecord } from './wire';
+import { getAppConfig } from './endpoints/app';
+import type { Requester } from './endpoints/shared';
 
 export interface Address {
   city: string;
@@ -32,9 +34,38 @@ export const GEOCODER_TIMEOUT_MS = 8000;
 const LOG_DISABLED = 'utils/qmap:76';
 const LOG_FAILED = 'utils/qmap:96';
 
+type Dict = Record<string, unknown>;
+const isDict = (v: unknown): v is Dict => typeof v === 'object' && v !== null && !Array.isArray(v);
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+/**
+ * The map web-service record of the server configuration (`qmap`), one per app process.
+ * A non-empty record is kept; an empty one or a failure is asked again next time.
+ */
+export class MapServiceConfig {
+  private record: MapServiceRecord | null = null;
+
+  constructor(private readonly api: Requester) {}
+
+  /** The record, or null; never fails. */
+  async get(): Promise<MapServiceRecord | null> {
+    if (this.record) return this.record;
+    try {
+      const qmap = (await getAppConfig(this.api, { silent: true })).qmap;
+      if (isDict(qmap) && Object.keys(qmap).length > 0) {
+        this.record = qmap as MapServiceRecord;
+        return this.record;
+      }
+      return null;
+    } catch {
+      return null;
+    }
+  }
+}
+
 export interface QmapDeps {
   readonly platform: { readonly net: Pick<Net, 'request'>; readonly log: Log };
-  readonly api: { getMapServiceConfig(): Promise<MapServiceRecord | null> };
+  readonly mapService: Pick<MapServiceConfig, 'get'>;
   readonly config: Pick<AppSettings, 'tencentKey' | 'mapServiceHost'>;
 }
 
@@ -42,10 +73,6 @@ export interface GeocodeOptions {
   /** Default on: failures answer the demo address. Exactly false: failures are raised. */
   fallback?: boolean;
 }
-
-type Dict = Record<string, unknown>;
-const isDict = (v: unknown): v is Dict => typeof v === 'object' && v !== null && !Array.isArray(v);
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** The address fields of a geocoder `result`; missing parts are empty texts. */
 export function addressFromResult(result: unknown): Address {
@@ -70,7 +97,7 @@ function redact(message: string, key: string): string {
 /** Reverse-geocodes one point (see GeocodeOptions for failures). */
 export async function reverseGeocodeAt(deps: QmapDeps, latitude: number, longitude: number, options: GeocodeOptions = {}): Promise<Address> {
   const fallback = options.fallback !== false;
-  const record = await deps.api.getMapServiceConfig();
+  const record = await deps.mapService.get();
   const key = record?.key || deps.config.tencentKey || '';
   const host = deps.config.mapServiceHost.replace(/\/+$/, '');
   if (!key || !host || (record && record.enabled !== true)) {

@@ -1,2 +1,3 @@
 export { default as LoginPopup } from './LoginPopup.vue';
 export * from './login-popup';
+export { LoginGuide } from './guide';

@@ -1,18 +1,12 @@
-/** Tests only: a map home page on the memory platform with a scripted backend. */
-import { createMemoryPlatform, type NetCall, type NetReply } from '../../platform/memory';
+/** Tests only: a map home page on the test context with a scripted backend. */
 import type { HttpMethod } from '../../platform/types';
-import { createAppContext } from '../../bootstrap';
-import { createConfig } from '../../config';
-import { Scope } from '../../runtime/scope';
+import { BASE, testContext, type Route } from '../../testing/app-context';
 import { IndexPage } from './index-page';
 
-export const API = 'http://api.test';
+export { fail, ok, type Route } from '../../testing/app-context';
+
+export const API = BASE;
 export const GEO_HOST = 'https://geo.test';
-
-export const ok = (data: unknown): NetReply => ({ statusCode: 200, body: { code: 0, message: 'ok', data } });
-export const fail = (statusCode: number, message = ''): NetReply => ({ statusCode, body: { code: statusCode, message } });
-
-export type Route = NetReply | ((call: NetCall) => NetReply | Promise<NetReply>);
 
 /** A server user near the default position. */
 export function user(id: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
@@ -28,18 +22,15 @@ export interface PageFixtureOptions {
 }
 
 export function makePage(opts: PageFixtureOptions = {}) {
-  const platform = createMemoryPlatform({ storage: opts.storage });
-  const ctx = createAppContext(platform, createConfig({ apiBase: API, mapServiceHost: GEO_HOST }));
-  const routes = new Map<string, Route>(Object.entries(opts.routes ?? {}));
-  platform.net.handler = (call) => {
-    const r = routes.get(`${call.method} ${call.path}`);
-    if (!r) return fail(404, 'no route');
-    return typeof r === 'function' ? r(call) : r;
-  };
-  if (opts.token) ctx.store.setToken(opts.token);
-  const scope = new Scope('pages/index/index', platform.clock, (_what, err) => {
-    throw err;
+  const t = testContext({
+    storage: opts.storage,
+    token: opts.token,
+    routes: opts.routes,
+    config: { mapServiceHost: GEO_HOST },
+    route: 'pages/index/index',
+    strictScope: true,
   });
+  const { platform, ctx, scope } = t;
   const page = new IndexPage(ctx, scope);
   if (opts.nearby !== false) page.state.nearbyEnabled = true;
   return {
@@ -48,15 +39,13 @@ export function makePage(opts: PageFixtureOptions = {}) {
     page,
     scope,
     /** Sets the standing answer of "METHOD /path". */
-    on(route: string, answer: Route) {
-      routes.set(route, answer);
-    },
+    on: t.on,
     /** The next call of the route waits for the test. */
     defer(method: HttpMethod, path: string) {
       return platform.net.defer(method, path);
     },
     calls: (path: string, method?: HttpMethod) => platform.net.callsTo(path, method),
-    toasts: () => platform.ui.toasts.map((t) => t.title),
+    toasts: t.toasts,
     /** Lets every answer and promise chain settle (no timers run). */
     flush: () => platform.clock.tick(0),
   };

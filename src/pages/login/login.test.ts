@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LoginPage } from './login';
-import { makeTestContext, startRealServer, until, type RealServer, type TestContext } from '../../testing/harness';
+import { startRealServer, testContext, until, type RealServer, type TestContext } from '../../testing/app-context';
 import { bearer, signIn } from '../../../server/testing.ts';
 
 let server: RealServer;
@@ -8,18 +8,17 @@ let t: TestContext;
 
 beforeEach(async () => {
   server = await startRealServer();
-  t = makeTestContext(server.url);
+  t = testContext({ server });
   await t.nav.launch('pages/index/index');
   await t.nav.open('pages/login/login');
 });
 afterEach(() => server.close());
 
 function page(): LoginPage {
-  const p = new LoginPage(t.ctx, t.scope('pages/login/login'));
+  const p = new LoginPage(t.ctx, t.newScope('pages/login/login'));
   p.onLoad();
   return p;
 }
-const toasts = () => t.platform.ui.toasts.map((x) => x.title);
 const apiCalls = () => t.platform.net.calls.filter((c) => c.url.includes('/api/auth/'));
 
 describe('login page, SMS road', () => {
@@ -33,7 +32,7 @@ describe('login page, SMS road', () => {
     Object.assign(p.state, { smsPhone: phone, agreed: true, avatar: '/static/avatars/1.png', nickname: '小明', smsCode: '123456' });
     await p.sendSmsCode();
     await p.doSmsLogin();
-    expect(toasts()).toEqual(['请输入正确的手机号', '请输入正确的手机号']);
+    expect(t.toasts()).toEqual(['请输入正确的手机号', '请输入正确的手机号']);
     expect(apiCalls()).toHaveLength(0);
   });
 
@@ -49,7 +48,7 @@ describe('login page, SMS road', () => {
     for (const [patch, expected] of steps) {
       Object.assign(p.state, patch);
       await p.doSmsLogin();
-      expect(toasts().at(-1)).toBe(expected);
+      expect(t.toasts().at(-1)).toBe(expected);
     }
     expect(apiCalls()).toHaveLength(0);
   });
@@ -60,7 +59,7 @@ describe('login page, SMS road', () => {
     Object.assign(p.state, { agreed: true, avatar: file.path, nickname: ' 小明 ', smsPhone: '13800000001' });
 
     await p.sendSmsCode();
-    const shown = toasts().at(-1) ?? '';
+    const shown = t.toasts().at(-1) ?? '';
     expect(shown).toMatch(/^测试验证码:\d{6}$/);
     expect(p.state.smsCountdown).toBe(60);
     await p.sendSmsCode(); // during the countdown nothing is sent
@@ -73,7 +72,7 @@ describe('login page, SMS road', () => {
     const profile = t.ctx.store.getProfile();
     expect(profile.nickname).toBe('小明');
     expect(profile.avatar).toMatch(new RegExp(`^${server.url}/uploads/[0-9a-f]+\\.(png|jpe?g)$`));
-    expect(toasts().at(-1)).toBe('设置完成');
+    expect(t.toasts().at(-1)).toBe('设置完成');
 
     // The server kept the profile step too.
     const me = await server.app.inject({ method: 'GET', url: '/api/users/me', headers: { authorization: `Bearer ${t.ctx.api.getToken()}` } });
@@ -100,15 +99,15 @@ describe('login page, SMS road', () => {
     Object.assign(p.state, { agreed: true, avatar: '/static/avatars/2.png', nickname: '小红', smsPhone: '13800000003', smsCode: '000000' });
     await p.doSmsLogin();
     expect(t.ctx.api.getToken()).toBeFalsy();
-    expect(toasts()).toContain('登录失败');
-    expect(toasts()).not.toContain('设置完成');
+    expect(t.toasts()).toContain('登录失败');
+    expect(t.toasts()).not.toContain('设置完成');
     expect(p.state.logging).toBe(false);
   });
 });
 
 describe('login page, quick road', () => {
   it('leaves at once, without a request, when a token is held and nothing changed', async () => {
-    t.ctx.api.setToken('held-token');
+    t.ctx.store.setToken('held-token');
     t.ctx.store.updateProfile({ nickname: '老用户', avatar: '/static/avatars/3.png' });
     const p = page();
     expect(p.state.isLoggedIn).toBe(true);
@@ -146,7 +145,7 @@ describe('login page, invitations', () => {
     const p = page();
     Object.assign(p.state, { agreed: true, avatar: '/static/avatars/4.png', nickname: '被邀请', smsPhone: '13800000010' });
     await p.sendSmsCode();
-    p.state.smsCode = (toasts().at(-1) ?? '').replace('测试验证码:', '');
+    p.state.smsCode = (t.toasts().at(-1) ?? '').replace('测试验证码:', '');
     await p.doSmsLogin();
 
     expect(t.ctx.api.getToken()).toBeTruthy();

@@ -4,8 +4,7 @@ import type { PageModel, PageScope } from '../../runtime/types';
 import type { TimerId } from '../../platform/types';
 import { getAppConfig } from '../../utils/endpoints/app';
 import { getMe, updateMe } from '../../utils/endpoints/users';
-import { sendSmsCode as requestSmsCode, smsLogin } from '../../utils/endpoints/auth';
-import { ApiError } from '../../utils/api';
+import { sendSmsCode as requestSmsCode } from '../../utils/endpoints/auth';
 
 const PHONE_RE = /^1\d{10}$/;
 
@@ -168,17 +167,9 @@ export class LoginPage implements PageModel {
     const ui = this.ctx.platform.ui;
     ui.showLoading({ title: '登录中...', mask: true });
     try {
-      // The pending invitation travels with the SMS sign-in too, so an invited phone binds its inviter here.
-      const inviterCode = this.ctx.store.getPendingInvite();
-      const result = await smsLogin(this.ctx.api, phone, code, inviterCode ? { inviterCode } : undefined);
-      // An answer without a token would leave the user signed out: treat it as a failed sign-in.
-      const token = text(result?.token);
-      if (!token) throw new ApiError('登录失败');
+      // The session keeps the token and the profile, and uses up a pending invitation.
+      await this.ctx.session.smsLogin(phone, code);
       ui.hideLoading();
-      this.ctx.api.setToken(token);
-      this.ctx.store.markEverLoggedIn();
-      if (inviterCode) this.ctx.store.clearPendingInvite();
-      if (result.user) this.ctx.store.mergeServerProfile(result.user);
       s.logging = false;
       await this.finishLogin();
     } catch (err) {
@@ -206,7 +197,7 @@ export class LoginPage implements PageModel {
       const ui = this.ctx.platform.ui;
       ui.showLoading({ title: '登录中...', mask: true });
       try {
-        await this.ctx.api.wxLogin();
+        await this.ctx.session.wxLogin();
         ui.hideLoading();
         s.logging = false;
       } catch (err) {

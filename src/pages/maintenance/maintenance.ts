@@ -30,7 +30,7 @@ export class MaintenancePage implements PageModel {
     if (this.state.checking) return;
     this.state.checking = true;
     try {
-      const record = await this.ctx.api.checkMaintenance();
+      const record = await this.ctx.app.checkMaintenance();
       if (record && record.enabled === false) {
         this.state.checking = false;
         await this.ctx.platform.nav.relaunch('pages/index/index');

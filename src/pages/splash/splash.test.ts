@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SplashPage } from './splash';
 import { MaintenancePage, fmtUntil } from '../maintenance/maintenance';
-import { makeTestContext, startRealServer, until, type RealServer, type TestContext } from '../../testing/harness';
+import { ok, startRealServer, testContext, until, type RealServer, type TestContext } from '../../testing/app-context';
 
 let server: RealServer;
 let t: TestContext;
-const ok = (data: unknown) => ({ statusCode: 200, body: { code: 0, message: 'ok', data } });
 
 beforeEach(async () => {
   server = await startRealServer();
-  t = makeTestContext(server.url);
+  t = testContext({ server });
   await t.nav.relaunch('pages/splash/splash');
 });
 afterEach(() => server.close());
@@ -19,7 +18,7 @@ const lastNav = () => t.navs().at(-1);
 async function splashWith(splash: unknown, welcomeTip?: unknown): Promise<SplashPage> {
   t.platform.net.route('GET', '/api/ads/config', ok({ splash }));
   t.platform.net.route('GET', '/api/app/config', ok({ welcomeTip: welcomeTip ?? { enabled: false } }));
-  const p = new SplashPage(t.ctx, t.scope());
+  const p = new SplashPage(t.ctx, t.newScope());
   p.onLoad();
   await until(() => t.platform.net.calls.length >= 2);
   await t.platform.clock.tick(0);
@@ -29,7 +28,7 @@ async function splashWith(splash: unknown, welcomeTip?: unknown): Promise<Splash
 describe('splash page', () => {
   it('leaves for the map at once when the splash has no media (real server default: off)', async () => {
     t.platform.net.route('GET', '/api/app/config', ok({}));
-    const p = new SplashPage(t.ctx, t.scope());
+    const p = new SplashPage(t.ctx, t.newScope());
     p.onLoad();
     await until(() => lastNav() === 'switchTab pages/index/index');
     expect(p.state.ready).toBe(false);
@@ -72,7 +71,7 @@ describe('splash page', () => {
     await until(() => lastNav() === 'switchTab pages/index/index');
     expect(t.ctx.store.getWelcomeTip().seen).toBe(true);
 
-    const again = new SplashPage(t.ctx, t.scope());
+    const again = new SplashPage(t.ctx, t.newScope());
     await again.loadWelcomeTip();
     expect(again.state.tipVisible).toBe(false);
     t.platform.clock.advance(24 * 3600 * 1000 + 1);
@@ -93,7 +92,7 @@ describe('maintenance page', () => {
 
   it('keeps showing a changed message while maintenance is on and relaunches to the map when it is over', async () => {
     server.settings.update({ maintenance: { enabled: true, message: '升级中', until: '2030-01-01T08:00:00Z' } });
-    const p = new MaintenancePage(t.ctx, t.scope());
+    const p = new MaintenancePage(t.ctx, t.newScope());
     p.onLoad();
     await until(() => !p.state.checking && p.state.message === '升级中');
     expect(p.state.untilText).toBe('2030-01-01 08:00');
@@ -109,7 +108,7 @@ describe('maintenance page', () => {
 
   it('toasts a network failure and stays', async () => {
     t.platform.net.route('GET', '/api/app/maintenance', new Error('socket hang up'));
-    const p = new MaintenancePage(t.ctx, t.scope());
+    const p = new MaintenancePage(t.ctx, t.newScope());
     p.onLoad();
     await until(() => t.platform.ui.toasts.length > 0);
     expect(t.platform.ui.toasts[0]).toMatchObject({ title: '网络异常，请重试', icon: 'none' });

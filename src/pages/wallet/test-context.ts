@@ -1,10 +1,10 @@
-/** Tests only: the memory-platform context of the money pages, signed out unless a token is given. */
-import { memoryContext, type MemoryContext } from '../../testing/memory-context';
+/** Tests only: the test context of the money pages, signed out unless a token is given. */
+import { testContext, type TestContext } from '../../testing/app-context';
 
-export { BASE, fail, ok, settle } from '../../testing/memory-context';
+export { BASE, fail, ok, settle } from '../../testing/app-context';
 
-export type MoneyTestContext = MemoryContext;
+export type MoneyTestContext = TestContext;
 
 export function moneyContext(opts: { token?: string; now?: number } = {}): MoneyTestContext {
-  return memoryContext({ token: opts.token || undefined, now: opts.now });
+  return testContext({ token: opts.token || undefined, now: opts.now });
 }

@@ -1,6 +1,6 @@
 /** Device, page scroll, tab bar and lifecycle fakes. */
 import type { AppLifecycle, Device, PageScroll, Query, Rect, TabBar, WindowInfo } from '../types';
-import { splitUrl } from '../web/query';
+import { splitUrl } from '../shared/query';
 
 export class MemoryDevice implements Device {
   window: WindowInfo = { statusBarHeight: 20, windowWidth: 390, windowHeight: 844, safeAreaBottom: 0 };

@@ -1,8 +1,5 @@
 /** The in-memory platform for tests: every service recorded and scriptable. */
-import type { AppContext } from '../../context';
-import type { PageModule } from '../../runtime/types';
-import { PageStack, type PageStackOptions } from '../../runtime/stack';
-import type { Nav, Platform } from '../types';
+import type { Clock, Log, Nav, Platform } from '../types';
 import { FakeClock } from './clock';
 import { MemoryStorage } from './storage';
 import { MemoryNet } from './net';
@@ -11,6 +8,7 @@ import { MemoryLocation, MemoryMapService, MemoryPermissions, memoryMapView } fr
 import { MemoryMedia } from './media';
 import { MemoryDevice, MemoryLifecycle, MemoryPageScroll, MemoryTabBar } from './device';
 import { MemoryAds, MemoryAuth, MemoryClipboard, MemoryShare, MemorySupport, memoryLog } from './services';
+import { noNav } from './nav';
 
 export { FakeClock } from './clock';
 export { MemoryStorage } from './storage';
@@ -23,12 +21,11 @@ export { MemoryAds, MemoryAuth, MemoryClipboard, MemoryRewardedAd, MemoryShare, 
 export { Answers, deferred, type Answer, type Deferred } from './answers';
 
 export interface MemoryPlatformOptions {
-  /** Navigation to use instead of a headless page stack. */
-  nav?: Nav;
-  /** Page modules of the headless page stack; default: an empty model without a view. */
-  resolve?: PageStackOptions['resolve'];
-  /** The app context handed to page models; required once a real page is created. */
-  context?: () => AppContext;
+  /**
+   * The navigation, or a maker given the platform's clock and log (a page stack runs its
+   * timers on that clock). Without one nothing is open and every navigation is refused.
+   */
+  nav?: Nav | ((services: { clock: Clock; log: Log }) => Nav);
   /** Start time of the fake clock (ms since the epoch) and the random seed. */
   now?: number;
   seed?: number;
@@ -42,8 +39,6 @@ export interface MemoryPlatformOptions {
 
 export interface MemoryPlatform extends Platform {
   readonly kind: 'memory';
-  /** The headless page stack when the platform built its own (for `history`, `live` ...). */
-  readonly pageStack: PageStack | undefined;
   readonly storage: MemoryStorage;
   /** The stored values, by key. */
   readonly storageMap: Map<string, unknown>;
@@ -66,35 +61,19 @@ export interface MemoryPlatform extends Platform {
   readonly lifecycle: MemoryLifecycle;
 }
 
-const emptyPage: PageModule = { createModel: () => ({ state: {} }), view: { render: () => null } };
-
 export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPlatform {
   const clock = new FakeClock({ now: opts.now, seed: opts.seed });
   const storage = new MemoryStorage(opts.storage);
   const media = new MemoryMedia();
   const map = new MemoryMapService();
   const log = memoryLog();
-  const pageStack = opts.nav
-    ? undefined
-    : new PageStack({
-      clock,
-      log,
-      mode: 'headless',
-      resolve: opts.resolve ?? (async () => emptyPage),
-      context:
-        opts.context ??
-        (() => {
-          throw new Error('createMemoryPlatform: no app context given');
-        }),
-    });
-  const nav: Nav = opts.nav ?? pageStack!;
+  const nav: Nav = typeof opts.nav === 'function' ? opts.nav({ clock, log }) : (opts.nav ?? noNav());
   return {
     kind: 'memory',
     storage,
     storageMap: storage.map,
     net: new MemoryNet({ clock, baseUrl: opts.netBaseUrl, loadFile: (p) => media.loadFile(p) }),
     nav,
-    pageStack,
     tabBar: new MemoryTabBar(),
     ui: new MemoryUi(),
     loc: new MemoryLocation(),

@@ -204,21 +204,12 @@ describe('memory platform services', () => {
     expect(p.lifecycle.entry()).toEqual({ path: '/pages/index/index', query: { invite: 'A%26B', x: '' } });
   });
 
-  it('builds a headless page stack and shares what the top page offers', async () => {
-    const p = createMemoryPlatform({
-      resolve: async (info) => ({
-        createModel: () => ({
-          state: {},
-          onShareAppMessage: ({ from }: { from: string }) => ({ title: `${info.route} ${from}`, path: '/pages/post-detail/post-detail?id=5' }),
-        }),
-        view: { render: () => null },
-      }),
-      context: () => ({}) as never,
-    });
-    await p.nav.open('/pages/post-detail/post-detail?id=5');
-    expect(p.nav.stack().map((h) => h.query)).toEqual([{ id: '5' }]);
-    expect(p.pageStack?.history).toEqual([{ kind: 'open', url: 'pages/post-detail/post-detail?id=5' }]);
-    expect(await p.share.fromPage('menu')).toEqual({ success: true });
-    expect(p.share.shared).toEqual([{ title: 'pages/post-detail/post-detail menu', path: '/pages/post-detail/post-detail?id=5' }]);
+  it('without a page stack handed in, nothing is open and every navigation is refused', async () => {
+    const p = createMemoryPlatform();
+    expect(p.nav.stack()).toEqual([]);
+    await expect(p.nav.open('/pages/post-detail/post-detail?id=5')).rejects.toBeInstanceOf(PlatformError);
+    await expect(p.nav.relaunch('/pages/index/index')).rejects.toMatchObject({ code: 'unavailable' });
+    expect(await p.share.fromPage('menu')).toEqual({ success: false });
   });
+
 });

@@ -1,7 +1,7 @@
 /** Network fake: route table, handler or a real server on loopback; every call is logged. */
 import { PlatformError, type Clock, type HttpMethod, type HttpRequest, type Net, type Query, type UploadRequest } from '../types';
-import { createWebNet } from '../web/net';
-import { splitUrl, withQuery } from '../web/query';
+import { createFetchNet } from '../shared/fetch-net';
+import { splitUrl, withQuery } from '../shared/query';
 import { Answers, type Answer, type Deferred } from './answers';
 
 export interface NetCall {
@@ -57,7 +57,7 @@ export class MemoryNet implements Net {
   private readonly remote?: Net;
 
   constructor(private readonly opts: MemoryNetOptions) {
-    if (opts.baseUrl) this.remote = createWebNet({ baseUrl: opts.baseUrl, loadFile: opts.loadFile });
+    if (opts.baseUrl) this.remote = createFetchNet({ baseUrl: opts.baseUrl, loadFile: opts.loadFile });
   }
 
   /** The standing answer of a route (path without query). */

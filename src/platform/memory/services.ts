@@ -1,6 +1,6 @@
 /** Share, ads, sign-in code, clipboard, contact and log fakes. */
 import { PlatformError, type Ads, type Auth, type Clipboard, type LogLevel, type Nav, type RewardedVideoAd, type Share, type SharePayload, type Support } from '../types';
-import { pagePayload } from '../web/share';
+import { pagePayload } from '../shared/page-payload';
 import { Answers } from './answers';
 
 export class MemoryShare implements Share {

@@ -1,7 +1,7 @@
 /** The browser platform, assembled from its services and the runtime's navigation parts. */
 import type { Nav, PageScroll, Platform, TabBar } from '../types';
 import { createWebStorage } from './storage';
-import { createWebNet } from './net';
+import { createFetchNet } from '../shared/fetch-net';
 import { createWebUi } from './ui';
 import { createWebDevice } from './device';
 import { createWebShare } from './share';
@@ -32,7 +32,7 @@ export function createWebPlatform(parts: WebPlatformParts): Platform {
   const platform = {
     kind: 'web',
     storage: createWebStorage({ prefix: parts.storagePrefix }),
-    net: createWebNet(),
+    net: createFetchNet(),
     nav: parts.nav,
     tabBar: parts.tabBar,
     ui: createWebUi(),

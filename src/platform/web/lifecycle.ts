@@ -1,6 +1,6 @@
 /** App foreground/background from page visibility; the entry URL from the address bar. */
 import type { AppLifecycle } from '../types';
-import { parseRawQuery } from './query';
+import { parseRawQuery } from '../shared/query';
 
 export function createWebLifecycle(doc: Document = document, loc: globalThis.Location = location): AppLifecycle {
   const foreground = new Set<() => void>();

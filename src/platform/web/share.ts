@@ -1,21 +1,12 @@
 /** Sharing through the Web Share API, else by copying the link. */
 import type { Clipboard, Nav, Share, SharePayload } from '../types';
+import { pagePayload } from '../shared/page-payload';
 
 export interface WebShareOptions {
   nav: Nav;
   clipboard: Clipboard;
   /** Default: the page's origin. */
   origin?: string;
-}
-
-/** The payload of the top page's share handler, else a link to the top page itself. */
-export function pagePayload(nav: Nav, from: 'menu' | 'button'): SharePayload | undefined {
-  const top = nav.stack().at(-1);
-  if (!top) return undefined;
-  const handler = top.instance.onShareAppMessage;
-  if (typeof handler === 'function') return handler.call(top.instance, { from }) as SharePayload;
-  const query = Object.entries(top.query).map(([k, v]) => `${k}=${v}`).join('&');
-  return { title: '', path: `/${top.route}${query ? `?${query}` : ''}` };
 }
 
 export function createWebShare(opts: WebShareOptions): Share {

@@ -1,31 +1,31 @@
 /**
- * The request client. One instance per app process (owned by the app context) holds the
- * state the rules need: the login guide, the maintenance-redirected flag and the cached
- * map-service record.
+ * The request client: one request with its envelope, turned into data or an ApiError, and
+ * the uploads that share its base and token. What the app does about a 401 (the login
+ * guide) and a 503 (the maintenance page) is handed in by the app's assembly as hooks.
  */
 import type { HttpMethod, HttpResponse, Platform } from '../../platform/types';
 import type { AppSettings } from '../../config';
 import type { Store } from '../store';
-import type { MapServiceRecord, SignInResult } from '../wire';
-import { getAppConfig, getMaintenance, type MaintenanceInfo } from '../endpoints/app';
-import { postWxLogin } from '../endpoints/auth';
-import { reportInviteVisit } from '../endpoints/invite';
 import type { RequestOptions } from '../endpoints/shared';
 import { ApiError, errorMessage, NOT_LOGGED_IN, PROFILE_INCOMPLETE } from './error';
-import { LoginGuide } from './guide';
+import { recordInvite, type InviteStore } from './invite';
 import { showApiError, showProfileModal } from './present';
 import { resolveAvatarFor, uploadImageFor, type UploadCaller, type UploadContext } from './upload';
 
 export type { RequestOptions };
 
 const REQUEST_TIMEOUT_MS = 10000;
-const MAINTENANCE_PAGE = '/pages/maintenance/maintenance';
 
-/** The parts of the local store the session needs. */
-export type SessionStore = Pick<
-  Store,
-  'getToken' | 'setToken' | 'clearToken' | 'getVisitorId' | 'getPendingInvite' | 'setPendingInvite' | 'clearPendingInvite' | 'markEverLoggedIn' | 'mergeServerProfile'
->;
+/** The app's reactions to answers that concern the whole app rather than the caller. */
+export interface ApiHooks {
+  /** Sign-in is needed: a non-silent request was answered 401, or a feature asks for it. `text`: the guide's text. */
+  signInNeeded(text?: string): void;
+  /** The server answered that it is in maintenance (503). */
+  maintenance(): void;
+}
+
+/** The parts of the local store the client reads: the token at the moment of sending. */
+export type TokenStore = Pick<Store, 'getToken'> & InviteStore;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -40,17 +40,12 @@ function queryFields(data?: Record<string, unknown>): Record<string, unknown> | 
 }
 
 export class ApiClient {
-  private readonly guide: LoginGuide;
-  private maintenanceRedirected = false;
-  private mapService: MapServiceRecord | null = null;
-
   constructor(
-    readonly platform: Platform,
-    readonly store: SessionStore,
+    readonly platform: Pick<Platform, 'net' | 'ui' | 'nav'>,
+    readonly store: TokenStore,
     readonly config: AppSettings,
-  ) {
-    this.guide = new LoginGuide(platform);
-  }
+    private readonly hooks: ApiHooks,
+  ) {}
 
   /** apiBase without trailing slashes. */
   get base(): string {
@@ -61,33 +56,12 @@ export class ApiClient {
     return this.config.apiBase !== '';
   }
 
-  /* ---------------------------------------------------------------- session */
-
   getToken(): string {
     return this.store.getToken();
   }
 
-  setToken(token: string): void {
-    this.store.setToken(token);
-  }
-
-  clearToken(): void {
-    this.store.clearToken();
-  }
-
   isSignedIn(): boolean {
     return this.getToken() !== '';
-  }
-
-  getVisitorId(): string {
-    return this.store.getVisitorId();
-  }
-
-  /** The app was opened with an invitation: keep the code for the next sign-in and report the visit. */
-  recordInvite(code: string): void {
-    if (!code) return;
-    this.store.setPendingInvite(code);
-    reportInviteVisit(this, { inviterCode: code, visitorId: this.getVisitorId() }, { silent: true }).catch(() => undefined);
   }
 
   /* ---------------------------------------------------------------- request */
@@ -116,14 +90,11 @@ export class ApiClient {
     const message = typeof env.message === 'string' ? env.message : '';
 
     if (res.statusCode === 401) {
-      if (!silent) this.showLoginGuide();
+      if (!silent) this.hooks.signInNeeded();
       throw new ApiError('未登录', { code: NOT_LOGGED_IN, statusCode: 401 });
     }
     if (res.statusCode === 503 || env.code === 503) {
-      if (!this.maintenanceRedirected) {
-        this.maintenanceRedirected = true;
-        this.platform.nav.relaunch(MAINTENANCE_PAGE).catch(() => undefined);
-      }
+      this.hooks.maintenance();
       throw new ApiError(message || '系统维护中', { maintenance: true });
     }
     if (env.code !== 0) {
@@ -146,67 +117,14 @@ export class ApiClient {
     return showApiError(this.platform, err, fallbackText);
   }
 
+  /** Asks the user to sign in, the way a 401 does. */
   showLoginGuide(text?: string): void {
-    this.guide.show(text);
+    this.hooks.signInNeeded(text);
   }
 
-  isLoginGuideOpen(): boolean {
-    return this.guide.isOpen();
-  }
-
-  /* --------------------------------------------------------------- sign-in */
-
-  /** Signs in with the platform's sign-in code, using up a pending invitation. */
-  async wxLogin(): Promise<SignInResult> {
-    let code: string;
-    try {
-      code = (await this.platform.auth.loginCode()).code;
-    } catch (e) {
-      throw new ApiError('loginCode 失败:' + errorMessage(e));
-    }
-    const inviterCode = this.store.getPendingInvite();
-    const answer = await postWxLogin(this, { code, inviterCode, visitorId: this.getVisitorId() });
-    // An answer without a token signs nobody in.
-    if (typeof answer.token !== 'string' || answer.token === '') throw new ApiError('登录失败');
-    if (inviterCode) this.store.clearPendingInvite();
-    this.setToken(answer.token);
-    this.store.markEverLoggedIn();
-    if (isRecord(answer.user)) this.store.mergeServerProfile(answer.user);
-    this.refreshTopPage();
-    return answer;
-  }
-
-  private refreshTopPage(): void {
-    try {
-      const top = this.platform.nav.stack().at(-1)?.instance;
-      if (top && typeof top.refresh === 'function') Promise.resolve(top.refresh()).catch(() => undefined);
-    } catch {
-      // the page's own failure is not the sign-in's
-    }
-  }
-
-  /* ------------------------------------------------------ maintenance, map */
-
-  /** The maintenance state; once it is off, a later 503 leads to the maintenance page again. */
-  async checkMaintenance(): Promise<MaintenanceInfo> {
-    const info = await getMaintenance(this);
-    if (!info.enabled) this.maintenanceRedirected = false;
-    return info;
-  }
-
-  /** The map web-service record of the server configuration, or null; never fails. */
-  async getMapServiceConfig(): Promise<MapServiceRecord | null> {
-    if (this.mapService) return this.mapService;
-    try {
-      const qmap = (await getAppConfig(this, { silent: true })).qmap;
-      if (isRecord(qmap) && Object.keys(qmap).length > 0) {
-        this.mapService = qmap as MapServiceRecord;
-        return this.mapService;
-      }
-      return null;
-    } catch {
-      return null;
-    }
+  /** @deprecated The sign-in session's `recordInvite` (ctx.session). */
+  recordInvite(code: string): void {
+    recordInvite(this, this.store, code);
   }
 
   /* ---------------------------------------------------------------- upload */

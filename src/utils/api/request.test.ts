@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { NetReply } from '../../platform/memory';
 import { ApiError } from './error';
-import { BASE, makeFixture, settle } from './fixture';
+import { BASE, settle, testContext } from '../../testing/app-context';
 
 async function failure(p: Promise<unknown>): Promise<ApiError> {
   const outcome = await p.then(
@@ -19,9 +19,9 @@ describe('envelope rules', () => {
     ['nothing when code 0 has no data', { statusCode: 200, body: { code: 0 } }, undefined],
     ['data whatever the status', { statusCode: 500, body: { code: 0, data: 5 } }, 5],
   ])('completes with %s', async (_name, reply, expected) => {
-    const f = makeFixture({ token: 't' });
+    const f = testContext({ token: 't' });
     f.platform.net.route('GET', '/api/x', reply);
-    await expect(f.api.request('GET', '/api/x')).resolves.toEqual(expected);
+    await expect(f.ctx.api.request('GET', '/api/x')).resolves.toEqual(expected);
   });
 
   it.each<[string, NetReply, Record<string, unknown>]>([
@@ -34,9 +34,9 @@ describe('envelope rules', () => {
     ['a used-up quota', { statusCode: 403, body: { code: 403, message: '次数没了', needVip: true } }, { needVip: true, statusCode: 403 }],
     ['flags that are not exactly true', { statusCode: 200, body: { code: 1, needVip: 'true', needRecharge: 1 } }, { needVip: false, needRecharge: false }],
   ])('fails on %s', async (_name, reply, fields) => {
-    const f = makeFixture({ token: 't' });
+    const f = testContext({ token: 't' });
     f.platform.net.route('POST', '/api/x', reply);
-    const err = await failure(f.api.request('POST', '/api/x', { a: 1 }));
+    const err = await failure(f.ctx.api.request('POST', '/api/x', { a: 1 }));
     expect(err).toMatchObject(fields);
     expect(err.maintenance).toBeUndefined();
     expect(err.network).toBeUndefined();
@@ -45,11 +45,11 @@ describe('envelope rules', () => {
 
 describe('what is sent', () => {
   it('joins the base without trailing slashes, attaches the token read at send time and a 10 s time-out', async () => {
-    const f = makeFixture({ config: { apiBase: BASE + '///' } });
+    const f = testContext({ apiBase: BASE + '///' });
     f.platform.net.route('POST', '/api/a', { body: { code: 0 } });
-    await f.api.request('POST', '/api/a', { n: 1 });
-    f.store.setToken('tok2');
-    await f.api.request('POST', '/api/a');
+    await f.ctx.api.request('POST', '/api/a', { n: 1 });
+    f.ctx.store.setToken('tok2');
+    await f.ctx.api.request('POST', '/api/a');
     const [first, second] = f.platform.net.calls;
     expect(first.url).toBe(BASE + '/api/a');
     expect(first.headers).toEqual({ 'Content-Type': 'application/json', Authorization: '' });
@@ -65,9 +65,9 @@ describe('what is sent', () => {
     ['only empty fields', { a: undefined, b: null }, '/api/q'],
     ['fields, encoded', { k: 'a b&c', n: 2 }, '/api/q?k=a%20b%26c&n=2'],
   ])('GET with %s', async (_name, data, url) => {
-    const f = makeFixture({ token: 't' });
+    const f = testContext({ token: 't' });
     f.platform.net.route('GET', '/api/q', { body: { code: 0 } });
-    await f.api.request('GET', '/api/q', data);
+    await f.ctx.api.request('GET', '/api/q', data);
     expect(f.platform.net.calls[0].url).toBe(BASE + url);
   });
 });
@@ -77,18 +77,18 @@ describe('network failures', () => {
     ['connection reset', '网络请求失败:connection reset'],
     ['', '网络请求失败:'],
   ])('platform text %j', async (text, message) => {
-    const f = makeFixture();
+    const f = testContext();
     f.platform.net.route('POST', '/api/x', new Error(text));
-    const err = await failure(f.api.request('POST', '/api/x'));
+    const err = await failure(f.ctx.api.request('POST', '/api/x'));
     expect(err).toMatchObject({ message, network: true });
     expect(err.code).toBeUndefined();
     expect(f.platform.ui.calls).toEqual([]);
   });
 
   it('a request that never answers times out after 10 s', async () => {
-    const f = makeFixture();
+    const f = testContext();
     f.platform.net.defer('GET', '/api/slow');
-    const p = failure(f.api.request('GET', '/api/slow'));
+    const p = failure(f.ctx.api.request('GET', '/api/slow'));
     await settle();
     f.platform.clock.advance(10000);
     expect(await p).toMatchObject({ message: '网络请求失败:timeout', network: true });
@@ -104,50 +104,50 @@ describe('401: the login guide', () => {
     ['signed in GET opens the guide', 't', 'GET', undefined, 1],
     ['a silent call opens nothing', 't', 'POST', true, 0],
   ])('%s', async (_name, token, method, silent, overlays) => {
-    const f = makeFixture({ token });
+    const f = testContext({ token });
     f.platform.net.route(method, '/api/x', unauthorised);
-    const err = await failure(f.api.request(method, '/api/x', undefined, { silent }));
+    const err = await failure(f.ctx.api.request(method, '/api/x', undefined, { silent }));
     expect(err).toMatchObject({ message: '未登录', code: 'NOT_LOGGED_IN', statusCode: 401 });
     expect(f.platform.ui.overlays).toHaveLength(overlays);
   });
 
   it('three parallel 401s give one guide and three failures; a closed guide can open again', async () => {
-    const f = makeFixture({ token: 't' });
+    const f = testContext({ token: 't' });
     f.platform.net.route('POST', '/api/x', unauthorised);
-    const results = await Promise.allSettled([1, 2, 3].map(() => f.api.request('POST', '/api/x')));
+    const results = await Promise.allSettled([1, 2, 3].map(() => f.ctx.api.request('POST', '/api/x')));
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
     expect(f.platform.ui.overlays).toHaveLength(1);
     expect(f.platform.ui.overlays[0].props).toEqual({ content: '该操作需要登录后使用，请完成手机号快捷登录' });
 
     f.platform.ui.overlays[0].emit('close');
     expect(f.platform.ui.overlays[0].isAttached()).toBe(false);
-    await failure(f.api.request('POST', '/api/x'));
+    await failure(f.ctx.api.request('POST', '/api/x'));
     expect(f.platform.ui.overlays).toHaveLength(2);
     // the token is kept: only sign-out removes it
-    expect(f.api.getToken()).toBe('t');
+    expect(f.ctx.api.getToken()).toBe('t');
   });
 });
 
 describe('503: maintenance', () => {
   it('relaunches once per maintenance period', async () => {
-    const f = makeFixture({ token: 't' });
+    const f = testContext({ token: 't' });
     f.platform.net.route('GET', '/api/x', { statusCode: 503, body: { code: 503, message: '升级中' } });
     f.platform.net.route('GET', '/api/y', { statusCode: 200, body: { code: 503 } });
     f.platform.net.once('GET', '/api/app/maintenance', { body: { code: 0, data: { enabled: true } } });
     f.platform.net.route('GET', '/api/app/maintenance', { body: { code: 0, data: { enabled: false, message: '', until: '' } } });
 
-    expect(await failure(f.api.request('GET', '/api/x'))).toMatchObject({ message: '升级中', maintenance: true });
-    expect(await failure(f.api.request('GET', '/api/y'))).toMatchObject({ message: '系统维护中', maintenance: true });
+    expect(await failure(f.ctx.api.request('GET', '/api/x'))).toMatchObject({ message: '升级中', maintenance: true });
+    expect(await failure(f.ctx.api.request('GET', '/api/y'))).toMatchObject({ message: '系统维护中', maintenance: true });
     await settle();
     expect(f.navs()).toEqual(['relaunch pages/maintenance/maintenance']);
 
-    await f.api.checkMaintenance(); // still on: the flag stays
-    await failure(f.api.request('GET', '/api/x'));
+    await f.ctx.app.checkMaintenance(); // still on: the flag stays
+    await failure(f.ctx.api.request('GET', '/api/x'));
     await settle();
     expect(f.navs()).toHaveLength(1);
 
-    await expect(f.api.checkMaintenance()).resolves.toEqual({ enabled: false, message: '', until: '' });
-    await failure(f.api.request('GET', '/api/x'));
+    await expect(f.ctx.app.checkMaintenance()).resolves.toEqual({ enabled: false, message: '', until: '' });
+    await failure(f.ctx.api.request('GET', '/api/x'));
     await settle();
     expect(f.navs()).toEqual(['relaunch pages/maintenance/maintenance', 'relaunch pages/maintenance/maintenance']);
   });
@@ -160,9 +160,9 @@ describe('incomplete profile', () => {
     ['an empty list', [], '请先完善头像和个人资料,即可解锁全部功能'],
     ['no list', undefined, '请先完善头像和个人资料,即可解锁全部功能'],
   ])('modal for %s, confirm opens the edit page', async (_name, missing, content) => {
-    const f = makeFixture({ token: 't' });
+    const f = testContext({ token: 't' });
     f.platform.net.route('POST', '/api/x', { body: { code: 'PROFILE_INCOMPLETE', message: '请完善资料', missing } });
-    const err = await failure(f.api.request('POST', '/api/x'));
+    const err = await failure(f.ctx.api.request('POST', '/api/x'));
     expect(err).toMatchObject({ code: 'PROFILE_INCOMPLETE', message: '请完善资料', statusCode: 200 });
     await settle();
     expect(f.platform.ui.modals).toEqual([{ title: '完善资料', content, confirmText: '去完善' }]);
@@ -173,9 +173,9 @@ describe('incomplete profile', () => {
     ['a silent call', 't', 'POST' as const],
     ['a signed-out GET', undefined, 'GET' as const],
   ])('no modal for %s', async (_name, token, method) => {
-    const f = makeFixture({ token });
+    const f = testContext({ token });
     f.platform.net.route(method, '/api/x', { body: { code: 'PROFILE_INCOMPLETE', missing: ['bio'] } });
-    await failure(f.api.request(method, '/api/x', undefined, { silent: method === 'POST' }));
+    await failure(f.ctx.api.request(method, '/api/x', undefined, { silent: method === 'POST' }));
     await settle();
     expect(f.platform.ui.modals).toEqual([]);
   });

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { NetAnswer } from '../../platform/memory';
-import { BASE, makeFixture } from './fixture';
+import { BASE, testContext } from '../../testing/app-context';
 import type { UploadCaller } from './upload';
 
 const PATH = '/api/upload/image';
 
 function setup(answer: NetAnswer, token?: string, apiBase?: string) {
-  const f = makeFixture({ token, config: apiBase === undefined ? undefined : { apiBase } });
+  const f = testContext({ token, apiBase });
   f.platform.net.route('POST', PATH, answer);
   return f;
 }
@@ -27,7 +27,7 @@ describe('uploadImage per caller', () => {
     ['publish', undefined],
   ])('%s: one multipart file "image"; signed out the Authorization header is %j', async (caller, header) => {
     const f = setup({ body: { code: 0, data: { url: 'https://cdn.test/a.jpg' } } });
-    await f.api.uploadImage('http://tmp/1.jpg', caller);
+    await f.ctx.api.uploadImage('http://tmp/1.jpg', caller);
     const [call] = f.platform.net.calls;
     expect(call).toMatchObject({ kind: 'upload', url: BASE + PATH, fieldName: 'image', filePath: 'http://tmp/1.jpg' });
     expect(call.headers.Authorization).toBe(header);
@@ -35,7 +35,7 @@ describe('uploadImage per caller', () => {
 
   it('signed in, every caller sends the bearer token', async () => {
     const f = setup({ body: { code: 0, data: { url: '/u/a.jpg' } } }, 'tok');
-    for (const caller of ['chat', 'login-avatar', 'publish'] as const) await f.api.uploadImage('http://tmp/1.jpg', caller);
+    for (const caller of ['chat', 'login-avatar', 'publish'] as const) await f.ctx.api.uploadImage('http://tmp/1.jpg', caller);
     expect(f.platform.net.calls.map((c) => c.headers.Authorization)).toEqual(['Bearer tok', 'Bearer tok', 'Bearer tok']);
   });
 
@@ -46,16 +46,16 @@ describe('uploadImage per caller', () => {
     ['a packaged path', '/static/a.png', '/static/a.png', '/static/a.png', '/static/a.png'],
   ])('result rules for %s', async (_name, url, chat, avatar, publish) => {
     const f = setup({ statusCode: 401, body: { code: 0, data: { url } } }, 't');
-    expect(await f.api.uploadImage('http://tmp/1.jpg', 'chat')).toBe(chat);
-    expect(await f.api.uploadImage('http://tmp/1.jpg', 'profile-avatar')).toBe(avatar);
-    expect(await f.api.uploadImage('http://tmp/1.jpg', 'publish')).toBe(publish);
+    expect(await f.ctx.api.uploadImage('http://tmp/1.jpg', 'chat')).toBe(chat);
+    expect(await f.ctx.api.uploadImage('http://tmp/1.jpg', 'profile-avatar')).toBe(avatar);
+    expect(await f.ctx.api.uploadImage('http://tmp/1.jpg', 'publish')).toBe(publish);
     // the HTTP status is not looked at and no guide opens
     expect(f.platform.ui.overlays).toEqual([]);
   });
 
   it('without a configured base the avatar result stays as returned', async () => {
     const f = setup({ body: { code: 0, data: { url: '/uploads/a.jpg' } } }, undefined, '');
-    expect(await f.api.uploadImage('http://tmp/1.jpg', 'login-avatar')).toBe('/uploads/a.jpg');
+    expect(await f.ctx.api.uploadImage('http://tmp/1.jpg', 'login-avatar')).toBe('/uploads/a.jpg');
   });
 
   const failures: Array<[string, NetAnswer, Record<UploadCaller, string>]> = [
@@ -105,7 +105,7 @@ describe('uploadImage per caller', () => {
     const f = setup(answer);
     const got: Record<string, string> = {};
     for (const caller of Object.keys(expected) as UploadCaller[]) {
-      const r = await outcome(f.api.uploadImage('http://tmp/1.jpg', caller));
+      const r = await outcome(f.ctx.api.uploadImage('http://tmp/1.jpg', caller));
       got[caller] = r.startsWith('fail ') ? r.slice(5) : r;
     }
     expect(got).toEqual(expected);
@@ -121,7 +121,7 @@ describe('resolveAvatar', () => {
     ['a browser temp file', 'blob:https://app.test/1f2e', BASE + '/up/new.jpg', 1],
   ])('%s', async (_name, path, expected, uploads) => {
     const f = setup({ body: { code: 0, data: { url: '/up/new.jpg' } } });
-    expect(await f.api.resolveAvatar(path, 'login-avatar')).toBe(expected);
+    expect(await f.ctx.api.resolveAvatar(path, 'login-avatar')).toBe(expected);
     expect(f.platform.net.calls).toHaveLength(uploads);
   });
 });

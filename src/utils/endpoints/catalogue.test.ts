@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpMethod } from '../../platform/types';
 import { ApiError } from '../api/error';
-import { BASE, makeFixture } from '../api/fixture';
+import { BASE, testContext } from '../../testing/app-context';
 import * as endpoints from './index';
 import { app, auth, bottles, chat, feedback, invite, location, messages, moments, pay, reports, upload, users, vip, wallet } from './index';
 import type { Requester } from './shared';
@@ -237,9 +237,9 @@ describe('through the client', () => {
     ['query values are encoded', (a) => chat.searchChat(a, 'a&b=c 你'), '/api/chat/search?keyword=a%26b%3Dc%20%E4%BD%A0'],
     ['the assistant is peer 0', (a) => chat.getChatMessages(a, 'assistant'), '/api/chat/messages?withUserId=0'],
   ])('%s', async (_name, run, url) => {
-    const f = makeFixture({ token: 't' });
+    const f = testContext({ token: 't' });
     f.platform.net.handler = () => ({ body: { code: 0, data: { list: [] } } });
-    await run(f.api);
+    await run(f.ctx.api);
     expect(f.platform.net.calls.map((c) => c.url)).toEqual([BASE + url]);
   });
 });

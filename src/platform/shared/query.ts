@@ -1,4 +1,4 @@
-/** URL helpers shared by both network implementations and the entry-URL readers. */
+/** URL helpers shared by both platforms: query strings of requests and entry URLs. */
 import type { Query } from '../types';
 
 function queryValue(value: unknown): string {

@@ -1,11 +1,12 @@
 /**
  * The login guide: one LoginPopup on the overlay layer above every page, never two at a time.
- * When the layer cannot be made, a plain modal takes its place.
+ * When the layer cannot be made, a plain modal takes its place. The app's assembly hands
+ * `show` to the request client as its reaction to a 401.
  */
 import type { OverlayHandle, Platform } from '../../platform/types';
-import LoginPopup from '../../components/login-popup/LoginPopup.vue';
-import { LOGIN_POPUP_TEXT } from '../../components/login-popup/login-popup';
-import { errorMessage } from './error';
+import { errorMessage } from '../../utils/api';
+import LoginPopup from './LoginPopup.vue';
+import { LOGIN_POPUP_TEXT } from './login-popup';
 
 /** The fallback modal's own default (ASCII comma). */
 const MODAL_TEXT = '该操作需要登录后使用,请完成手机号快捷登录';

@@ -1,8 +1,8 @@
-/** HTTP over fetch with an AbortController time-out. */
+/** HTTP over fetch with an AbortController time-out: the browser's network, and the memory platform's loopback. */
 import { PlatformError, type HttpResponse, type Net } from '../types';
 import { withQuery } from './query';
 
-export interface WebNetOptions {
+export interface FetchNetOptions {
   /** Default: the global fetch. */
   fetch?: typeof fetch;
   /** Base for origin-relative URLs where fetch needs absolute ones (Node). */
@@ -64,7 +64,7 @@ async function withTimeout<T>(timeoutMs: number, work: (signal: AbortSignal) => 
   }
 }
 
-export function createWebNet(opts: WebNetOptions = {}): Net {
+export function createFetchNet(opts: FetchNetOptions = {}): Net {
   const doFetch: typeof fetch = (input, init) => (opts.fetch ?? globalThis.fetch)(input, init);
   const absolute = (url: string) => (opts.baseUrl ? new URL(url, opts.baseUrl).href : url);
   const loadFile =
