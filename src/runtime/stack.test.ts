@@ -248,6 +248,24 @@ describe('PageStack navigation and lifecycle', () => {
     expect(ticks).not.toContain('after');
   });
 
+  it('tells every live page of a sign-in, hidden ones too, newest first; a failing page stops no other', async () => {
+    const heard: string[] = [];
+    const listen = (m: TestPage) => {
+      (m as TestPage & { onSignedIn(): void }).onSignedIn = () => {
+        heard.push(m.tag);
+        if (m.tag === 'chat1') throw new Error('page broke');
+      };
+    };
+    const h = harness({ setup: { index: listen, chat: listen, login: listen } });
+    await h.stack.launch('pages/index/index');
+    await h.stack.open('pages/chat/chat?userId=1');
+    await h.stack.open('pages/login/login');
+    await h.stack.back();
+    h.stack.signedIn();
+    expect(heard).toEqual(['chat1', 'index1']);
+    expect(h.log).toHaveBeenCalledWith('warn', 'runtime/stack', '[runtime] pages/chat/chat onSignedIn 失败:', expect.any(Error));
+  });
+
   it('finds live hidden tab pages that are not on the visible stack', async () => {
     const h = harness();
     await h.stack.launch('pages/index/index');

@@ -1,11 +1,16 @@
 /** Splits taps into single and double taps: a second tap within 400 ms makes a double tap. */
 import type { Clock, TimerId } from '../platform/types';
-import type { PageScope } from '../runtime/types';
 
 export const DOUBLE_TAP_MS = 400;
 
-/** The platform clock, or a page scope (its timers stop when the page unloads). */
-export type TapTimers = Pick<Clock, 'setTimeout' | 'clearTimeout'> | Pick<PageScope, 'setTimeout' | 'clearTimer'>;
+/** A page scope's timers (they stop when the page unloads). */
+interface ScopeTimers {
+  setTimeout(fn: () => void, ms: number): TimerId;
+  clearTimer(id: TimerId | undefined): void;
+}
+
+/** The platform clock, or a page scope. */
+export type TapTimers = Pick<Clock, 'setTimeout' | 'clearTimeout'> | ScopeTimers;
 
 export interface TapHandler<E> {
   (event: E): void;

@@ -13,25 +13,30 @@ async function withListeningPage(onSignedIn: () => void | Promise<void>) {
   return f;
 }
 
-describe('wxLogin', () => {
-  it('signs in with the platform code and the pending invitation, then tells the open pages', async () => {
+const SMS = '/api/auth/sms-login';
+
+describe('both sign-in roads', () => {
+  it.each<[string, string, (f: TestContext) => Promise<unknown>, (f: TestContext) => Record<string, unknown>]>([
+    ['the platform code', WX, (f) => f.ctx.session.wxLogin(), (f) => ({ code: 'memory-code-1', inviterCode: 'INV9', visitorId: f.ctx.session.getVisitorId() })],
+    ['an SMS code', SMS, (f) => f.ctx.session.smsLogin('13800000000', '123456'), () => ({ phone: '13800000000', code: '123456', inviterCode: 'INV9' })],
+  ])('with %s: send the pending invitation, keep token and profile, then tell the open pages', async (_road, path, signIn, sent) => {
     const onSignedIn = vi.fn();
     const f = await withListeningPage(onSignedIn);
     f.ctx.store.setPendingInvite('INV9');
-    f.platform.net.route('POST', WX, { body: { code: 0, data: { token: 'T1', user: { id: 5, nickname: '小明', tags: [] } } } });
+    f.platform.net.route('POST', path, { body: { code: 0, data: { token: 'T1', user: { id: 5, nickname: '小明', tags: [] } } } });
 
-    const answer = await f.ctx.session.wxLogin();
+    await expect(signIn(f)).resolves.toMatchObject({ token: 'T1' });
 
-    expect(answer.token).toBe('T1');
-    const [call] = f.platform.net.callsTo(WX);
-    expect(call.data).toEqual({ code: 'memory-code-1', inviterCode: 'INV9', visitorId: f.ctx.session.getVisitorId() });
+    expect(f.platform.net.callsTo(path)[0].data).toEqual(sent(f));
     expect(f.ctx.api.getToken()).toBe('T1');
     expect(f.ctx.store.getPendingInvite()).toBe('');
     expect(f.ctx.store.hasEverLoggedIn()).toBe(true);
     expect(f.ctx.store.getProfile().nickname).toBe('小明');
     expect(onSignedIn).toHaveBeenCalledTimes(1);
   });
+});
 
+describe('wxLogin', () => {
   it('without an invitation sends "" and a page failing at the news does not fail the sign-in', async () => {
     const f = await withListeningPage(() => Promise.reject(new Error('page broke')));
     f.platform.net.route('POST', WX, { body: { code: 0, data: { token: 'T2' } } });
@@ -54,6 +59,19 @@ describe('wxLogin', () => {
     expect(f.ctx.api.getToken()).toBe('');
     expect(f.ctx.store.getPendingInvite()).toBe('INV1');
     expect(f.ctx.store.hasEverLoggedIn()).toBe(false);
+  });
+});
+
+describe('smsLogin', () => {
+  it('an answer without a token signs nobody in and keeps the invitation', async () => {
+    const onSignedIn = vi.fn();
+    const f = await withListeningPage(onSignedIn);
+    f.ctx.store.setPendingInvite('INV3');
+    f.platform.net.route('POST', SMS, { body: { code: 0, data: {} } });
+    await expect(f.ctx.session.smsLogin('13800000000', '123456')).rejects.toMatchObject({ message: '登录失败' });
+    expect(f.ctx.api.getToken()).toBe('');
+    expect(f.ctx.store.getPendingInvite()).toBe('INV3');
+    expect(onSignedIn).not.toHaveBeenCalled();
   });
 });
 

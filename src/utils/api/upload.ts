@@ -5,9 +5,11 @@
  * as an envelope whatever the HTTP status.
  */
 import type { Net } from '../../platform/types';
-import { UPLOAD_FIELD, UPLOAD_IMAGE_PATH } from '../endpoints/upload';
 import { resolveMediaUrlIfBackend } from '../media';
 import { ApiError, errorMessage } from './error';
+
+export const UPLOAD_IMAGE_PATH = '/api/upload/image';
+export const UPLOAD_FIELD = 'image';
 
 /** chat picture, my-page background, login avatar, edit-profile avatar/album, publish pictures. */
 export type UploadCaller = 'chat' | 'background' | 'login-avatar' | 'profile-avatar' | 'publish';

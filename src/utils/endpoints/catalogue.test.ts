@@ -1,4 +1,7 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { testApp } from '../../../server/testing.ts';
 import type { HttpMethod } from '../../platform/types';
 import { ApiError } from '../api/error';
 import { BASE, testContext } from '../../testing/app-context';
@@ -241,5 +244,79 @@ describe('through the client', () => {
     f.platform.net.handler = () => ({ body: { code: 0, data: { list: [] } } });
     await run(f.ctx.api);
     expect(f.platform.net.calls.map((c) => c.url)).toEqual([BASE + url]);
+  });
+});
+
+/*
+ * The server must serve what the app calls. Built code (the root, pages, components and the
+ * shared modules above the catalogue) is read for the catalogue calls it imports; each of
+ * those must be a route of the server, unless NOT_BUILT names it: a call that only pages
+ * not built yet reach (a component's road for them). Entries no built code imports are
+ * the catalogue of later pages and are only printed.
+ */
+const SRC = join(__dirname, '../..');
+
+/** Calls built code holds for pages not built yet, which the server does not serve yet. */
+const NOT_BUILT: readonly string[] = [
+  // the burn viewer's moment and mirror roads, for the Discover feed and the mirror
+  'moments.getMoment',
+  'moments.markMomentBurned',
+  'moments.reviewMomentBurn',
+  'users.markMirrorBurned',
+  'users.reviewMirrorBurn',
+];
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const path = join(dir, e.name);
+    if (e.isDirectory()) return path.endsWith(join('utils', 'endpoints')) ? [] : sourceFiles(path);
+    return /\.(ts|vue)$/.test(e.name) && !/\.test\.ts$/.test(e.name) && !/(fixture|test-kit|test-context)\.ts$/.test(e.name) ? [path] : [];
+  });
+}
+
+const IMPORT = /import\s+\{([^}]*)\}\s+from\s+'[./]*(?:utils\/)?endpoints\/(\w+)'/g;
+/** The client's own upload, which the avatar and picture screens call directly. */
+const UPLOADS = /\.(uploadImage|resolveAvatar)\(/;
+
+/** "module.function" of every catalogue call that built code imports, with the files that import it. */
+function calledByBuiltCode(catalogue: ReadonlySet<string>): Map<string, string[]> {
+  const called = new Map<string, string[]>();
+  const note = (name: string, file: string) => called.set(name, [...(called.get(name) ?? []), relative(SRC, file)]);
+  for (const file of [join(SRC, 'App.ts'), ...['pages', 'components', 'utils'].flatMap((d) => sourceFiles(join(SRC, d)))]) {
+    const text = readFileSync(file, 'utf8');
+    for (const [, names, mod] of text.matchAll(IMPORT)) {
+      for (const raw of names.split(',')) {
+        const name = `${mod}.${raw.trim().split(/\s+as\s+/)[0]}`;
+        // types and helpers of the catalogue are no calls
+        if (catalogue.has(name)) note(name, file);
+      }
+    }
+    if (UPLOADS.test(text) && !file.includes(join('utils', 'api'))) note('upload.uploadImage', file);
+  }
+  return called;
+}
+
+describe('the server serves the catalogue', () => {
+  it('every call built code makes is a route of the server, except the calls NOT_BUILT names', async () => {
+    const { app } = await testApp();
+    const pairOf = new Map(ROWS.map((r) => [r[0], r[2]]));
+    const served = (name: string) => {
+      const [method, url] = pairOf.get(name)!.split(' ');
+      return app.hasRoute({ method: method as HttpMethod, url });
+    };
+    const called = calledByBuiltCode(new Set(pairOf.keys()));
+    expect(called.size).toBeGreaterThan(20);
+
+    const missing = [...called].filter(([name]) => !served(name) && !NOT_BUILT.includes(name));
+    expect(missing.map(([name, files]) => `${pairOf.get(name)} (${name}, from ${files.join(', ')})`)).toEqual([]);
+    // an entry the server serves by now, or that no built code holds, leaves the list
+    expect(NOT_BUILT.filter((name) => served(name) || !called.has(name))).toEqual([]);
+
+    const later = ROWS.filter((r) => !called.has(r[0]) && !served(r[0])).map((r) => `${r[2]} (${r[0]})`);
+    console.info(
+      `calls built code holds for pages not built yet, not served:\n  ${NOT_BUILT.map((n) => `${pairOf.get(n)} (${n})`).join('\n  ')}\n` +
+        `catalogue calls no built code makes yet, not served: ${later.length}\n  ${later.join('\n  ')}`,
+    );
+    await app.close();
   });
 });

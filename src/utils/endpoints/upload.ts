@@ -1,8 +1,7 @@
 /** The multipart image upload. Its envelope is read by the upload itself, not by the request rules. */
 import type { UploadCaller } from '../api/upload';
 
-export const UPLOAD_IMAGE_PATH = '/api/upload/image';
-export const UPLOAD_FIELD = 'image';
+export { UPLOAD_FIELD, UPLOAD_IMAGE_PATH } from '../api/upload';
 
 export interface Uploader {
   uploadImage(filePath: string, caller?: UploadCaller): Promise<string>;
