@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { formatClock } from '../../utils/time';
 import { ChatPanel } from './chat-panel';
-import { fail, makeKit, ok, settle, type Kit } from './test-kit';
+import { fail, ok, settle, testContext, type TestContext as Kit } from '../../testing/app-context';
 
 const ME = { id: 7, nickname: '我' };
 
 function setup(opts: { me?: unknown; messages?: unknown[]; storage?: Record<string, unknown> } = {}) {
-  const kit = makeKit({ storage: opts.storage });
+  const kit = testContext({ token: 'tok', storage: opts.storage });
   const net = kit.platform.net;
   net.route('GET', '/api/users/me', ok(opts.me ?? ME));
   net.route('GET', '/api/chat/messages', ok({ list: opts.messages ?? [] }));
