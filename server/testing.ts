@@ -1,15 +1,24 @@
 /** Test fixtures: a fresh in-memory app per test, and a signed-in user in one call. */
+import { expect, onTestFinished } from 'vitest';
 import { buildApp, type BuildOptions } from './app.ts';
 import { fixedClock } from './clock.ts';
 import { migrate } from './db/migrate.ts';
 import { openDb } from './db/open.ts';
+import { creditDrift } from './repos/credits.ts';
 import { memorySettings, type DeepPartial, type FileSettings } from './settings.ts';
 
 export const T0 = Date.UTC(2025, 5, 1, 4, 0, 0);
 
+/**
+ * A fresh app over an in-memory database. Made inside a test, it is checked when the test ends:
+ * every account's view credits must be the sum of its journal, and none below zero.
+ */
 export async function testApp(patch: DeepPartial<FileSettings> = {}, extra: Partial<BuildOptions> = {}) {
   const db = openDb(':memory:');
   migrate(db);
+  if (expect.getState().currentTestName !== undefined) {
+    onTestFinished(() => expect(creditDrift(db), 'view credits that the journal does not add up to').toEqual([]));
+  }
   const clock = fixedClock(T0);
   const settings = memorySettings(patch);
   const app = await buildApp({ db, clock, settings, ...extra });

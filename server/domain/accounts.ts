@@ -1,10 +1,11 @@
 import type { AppDeps } from '../deps.ts';
 import type { Db } from '../db/open.ts';
 import { forbidden, unauthorized } from '../envelope.ts';
-import { grantViews, openWallet } from '../repos/credits.ts';
+import { insertInviteReward } from '../repos/invites.ts';
 import { insertSession } from '../repos/sessions.ts';
 import { findUserByInviteCode, findUserByPhone, getUser, insertUser, inviteCodeTaken, type UserRow } from '../repos/users.ts';
-import { stmt } from '../db/stmt.ts';
+import { openWallet } from '../repos/wallet.ts';
+import { grantViews } from './credits.ts';
 import { hashToken, newInviteCode, newToken } from './tokens.ts';
 
 const DAY_MS = 86_400_000;
@@ -27,12 +28,11 @@ export function createAccount(deps: AppDeps, phone: string, inviterCode: string)
   return db.transaction(() => {
     const inviter = inviterCode ? findUserByInviteCode(db, inviterCode) : undefined;
     const id = insertUser(db, { phone, inviteCode: uniqueInviteCode(deps), inviterId: inviter?.id ?? null, now });
-    if (s.freeViewTimes > 0) grantViews(db, id, s.freeViewTimes, now);
+    if (s.freeViewTimes > 0) grantViews(db, id, { count: s.freeViewTimes, reason: 'signup', ref: '' }, now);
     openWallet(db, id, now);
     if (inviter) {
-      stmt(db, 'INSERT INTO invite_rewards (invitee_id, inviter_id, credits, created_at) VALUES (?, ?, ?, ?)')
-        .run(id, inviter.id, s.inviteRewardViews, now);
-      if (s.inviteRewardViews > 0) grantViews(db, inviter.id, s.inviteRewardViews, now);
+      insertInviteReward(db, id, inviter.id, s.inviteRewardViews, now);
+      if (s.inviteRewardViews > 0) grantViews(db, inviter.id, { count: s.inviteRewardViews, reason: 'invite', ref: `invitee:${id}` }, now);
     }
     deps.onAccountCreated?.(id, now);
     return id;

@@ -24,18 +24,21 @@ function check(db: Db, amountFen: number): void {
 
 export const insufficientFunds = () => paymentRequired('钱包余额不足，请先充值', { needRecharge: true });
 
-/** Money into the wallet (recharge, income, refund). */
-export function creditWallet(db: Db, userId: number, type: Exclude<LedgerType, 'spend'>, b: Booking, now: number): void {
+/** Money into the wallet (recharge, income, refund); returns the ledger row's id. */
+export function creditWallet(db: Db, userId: number, type: Exclude<LedgerType, 'spend'>, b: Booking, now: number): number {
   check(db, b.amountFen);
   addToWallet(db, userId, b.amountFen, now);
-  insertLedgerRow(db, userId, type, b.amountFen, b.desc, b.ref, now);
+  return insertLedgerRow(db, userId, type, b.amountFen, b.desc, b.ref, now);
 }
 
-/** Money out of the wallet; fails with 402 and `needRecharge` (changing nothing) when the balance is short. */
-export function debitWallet(db: Db, userId: number, b: Booking, now: number): void {
+/**
+ * Money out of the wallet; fails with 402 and `needRecharge` (changing nothing) when the balance is
+ * short. Returns the ledger row's id.
+ */
+export function debitWallet(db: Db, userId: number, b: Booking, now: number): number {
   check(db, b.amountFen);
   if (!takeFromWallet(db, userId, b.amountFen, now)) throw insufficientFunds();
-  insertLedgerRow(db, userId, 'spend', b.amountFen, b.desc, b.ref, now);
+  return insertLedgerRow(db, userId, 'spend', b.amountFen, b.desc, b.ref, now);
 }
 
 /**

@@ -13,6 +13,16 @@ export interface LedgerRow {
   created_at: number;
 }
 
+export function walletBalance(db: Db, userId: number): number {
+  const v = stmt(db, 'SELECT balance_fen FROM wallets WHERE user_id = ?').pluck().get(userId);
+  return typeof v === 'number' ? v : 0;
+}
+
+/** Opens an empty wallet for the user (nothing changes when there is one). */
+export function openWallet(db: Db, userId: number, now: number): void {
+  stmt(db, 'INSERT OR IGNORE INTO wallets (user_id, balance_fen, updated_at) VALUES (?, 0, ?)').run(userId, now);
+}
+
 /** Adds fen to the wallet, opening it when the user has none yet. */
 export function addToWallet(db: Db, userId: number, fen: number, now: number): void {
   stmt(

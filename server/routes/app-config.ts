@@ -3,8 +3,10 @@ import type { App, AppDeps } from '../deps.ts';
 import { me } from '../deps.ts';
 import { forbidden, notFound, ok, tooMany } from '../envelope.ts';
 import { dayKey } from '../clock.ts';
-import { stmt } from '../db/stmt.ts';
-import { grantViews, viewBalance } from '../repos/credits.ts';
+import { grantViews } from '../domain/credits.ts';
+import { adRewardsOn, insertAdReward } from '../repos/ads.ts';
+import { viewBalance } from '../repos/credits.ts';
+import { recordInviteVisit } from '../repos/invites.ts';
 import { findUserByInviteCode } from '../repos/users.ts';
 import { Text } from '../schemas.ts';
 
@@ -37,10 +39,9 @@ export function appConfigRoutes(app: App, deps: AppDeps): void {
     const day = dayKey(now);
     const views = Math.max(1, reward.viewsPerReward);
     db.transaction(() => {
-      const used = stmt(db, 'SELECT COUNT(*) FROM ad_rewards WHERE user_id = ? AND day = ?').pluck().get(userId, day) as number;
-      if (used >= reward.dailyCap) throw tooMany('今日广告奖励已领完，明天再来吧');
-      stmt(db, 'INSERT INTO ad_rewards (user_id, day, credits, created_at) VALUES (?, ?, ?, ?)').run(userId, day, views, now);
-      grantViews(db, userId, views, now);
+      if (adRewardsOn(db, userId, day) >= reward.dailyCap) throw tooMany('今日广告奖励已领完，明天再来吧');
+      const claim = insertAdReward(db, userId, day, views, now);
+      grantViews(db, userId, { count: views, reason: 'ad_reward', ref: `ad:${claim}` }, now);
     })();
     return ok({ rewardedViews: views, viewBalance: viewBalance(db, userId) });
   });
@@ -58,8 +59,7 @@ export function appConfigRoutes(app: App, deps: AppDeps): void {
     const inviter = findUserByInviteCode(db, req.body.inviterCode.trim());
     if (!inviter) throw notFound('邀请码无效');
     if (inviter.id !== req.userId) {
-      stmt(db, 'INSERT OR IGNORE INTO invite_visits (inviter_id, visitor_id, visited_at) VALUES (?, ?, ?)')
-        .run(inviter.id, req.body.visitorId, clock.now());
+      recordInviteVisit(db, inviter.id, req.body.visitorId, clock.now());
     }
     return ok(null);
   });

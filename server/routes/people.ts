@@ -8,8 +8,9 @@ import type { App, AppDeps } from '../deps.ts';
 import { me } from '../deps.ts';
 import { coarsen, distanceM } from '../domain/nearby.ts';
 import { useQuota } from '../domain/quota.ts';
-import { badRequest, notFound, ok, paymentRequired } from '../envelope.ts';
-import { spendViews, viewBalance } from '../repos/credits.ts';
+import { spendViews } from '../domain/credits.ts';
+import { badRequest, notFound, ok } from '../envelope.ts';
+import { viewBalance } from '../repos/credits.ts';
 import {
   countBurnReview, markBurnViewed, postImages, postsByUser, recordReveal, recordVisit, relations, setFavorite, setFollow,
   type PostRow, type Relations,
@@ -123,7 +124,7 @@ export function peopleRoutes(app: App, deps: AppDeps): void {
       db.transaction(() => {
         if (!recordReveal(db, viewer, u.id, cost, now)) return;
         useQuota(deps, viewer, 'wechat_view');
-        if (cost > 0 && !spendViews(db, viewer, cost, now)) throw paymentRequired('查看次数不足，请先购买');
+        if (cost > 0) spendViews(db, viewer, { count: cost, reason: 'reveal', ref: `user:${u.id}` }, now);
       })();
     }
     return ok({ wechat: u.wechat, viewBalance: viewBalance(db, viewer) });
@@ -148,7 +149,7 @@ export function peopleRoutes(app: App, deps: AppDeps): void {
     const { views, vipViews } = settings.current().burnReview;
     const cost = member ? vipViews : views;
     db.transaction(() => {
-      if (cost > 0 && !spendViews(db, viewer, cost, now)) throw paymentRequired('查看次数不足，请先购买套餐');
+      if (cost > 0) spendViews(db, viewer, { count: cost, reason: 'album_review', ref: `user:${u.id}` }, now, '查看次数不足，请先购买套餐');
       countBurnReview(db, viewer, 'album', u.id, now);
     })();
     return ok({ images, vipFree: member && cost === 0, viewBalance: viewBalance(db, viewer) });

@@ -9,7 +9,8 @@ import { me } from '../deps.ts';
 import { debitWallet } from '../domain/ledger.ts';
 import { quotaState, useQuota } from '../domain/quota.ts';
 import { forbidden, notFound, ok } from '../envelope.ts';
-import { grantViews, viewBalance } from '../repos/credits.ts';
+import { grantViews } from '../domain/credits.ts';
+import { viewBalance } from '../repos/credits.ts';
 import { activeMembership } from '../repos/profile-extras.ts';
 import { grantVisitorsByQuota, membershipRow, saveMembership } from '../repos/vip.ts';
 import { IdNumber, IdText } from '../schemas.ts';
@@ -64,7 +65,7 @@ export function vipRoutes(app: App, deps: AppDeps): void {
         started_at: running ? current.started_at : now,
         expire_at: (running ? current.expire_at : now) + pkg.durationDays * DAY_MS,
       });
-      if (pkg.giftViews > 0) grantViews(db, userId, pkg.giftViews, now);
+      if (pkg.giftViews > 0) grantViews(db, userId, { count: pkg.giftViews, reason: 'vip_gift', ref: `vip:${pkg.id}` }, now);
     })();
     const m = activeMembership(db, userId, now);
     return ok({ packageName: pkg.name, expireAt: formatTime(m?.expire_at), viewBalance: viewBalance(db, userId) });

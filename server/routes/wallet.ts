@@ -5,8 +5,9 @@ import type { App, AppDeps } from '../deps.ts';
 import { me } from '../deps.ts';
 import { debitWallet } from '../domain/ledger.ts';
 import { badRequest, notFound, ok } from '../envelope.ts';
-import { grantViews, viewBalance, walletBalance } from '../repos/credits.ts';
-import { latestLedgerRows } from '../repos/wallet.ts';
+import { grantViews } from '../domain/credits.ts';
+import { viewBalance } from '../repos/credits.ts';
+import { latestLedgerRows, walletBalance } from '../repos/wallet.ts';
 import type { ViewPackage } from '../settings.ts';
 
 /** How many of the latest bills the summary lists. */
@@ -56,8 +57,10 @@ export function walletRoutes(app: App, deps: AppDeps): void {
     }
     const now = clock.now();
     db.transaction(() => {
-      if (priceFen > 0) debitWallet(db, userId, { amountFen: priceFen, desc: `购买查看次数 ×${quantity}`, ref: `views:${quantity}` }, now);
-      grantViews(db, userId, quantity, now);
+      const bill = priceFen > 0
+        ? debitWallet(db, userId, { amountFen: priceFen, desc: `购买查看次数 ×${quantity}`, ref: `views:${quantity}` }, now)
+        : null;
+      grantViews(db, userId, { count: quantity, reason: 'purchase', ref: bill === null ? `views:${quantity}` : `ledger:${bill}` }, now);
     })();
     return ok({ viewBalance: viewBalance(db, userId), quantity });
   });
