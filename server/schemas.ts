@@ -13,6 +13,9 @@ export const IdParams = Type.Object({ id: IdText });
 /** A numeric id in a body or query (0 is allowed where the catalogue uses it for the service side). */
 export const IdNumber = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
 
+/** A package as an order names it: its id text, or an old numeric id. */
+export const PackageRef = Type.Union([Type.String({ maxLength: 40 }), Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })]);
+
 /** Free text up to `max` characters (and at least `min`). */
 export function Text(max: number, min = 0) {
   return Type.String({ minLength: min, maxLength: max });

@@ -12,9 +12,9 @@
  * people in the city. Longitudes do not wrap at ±180°.
  */
 
+import { CELL_ROW_SPAN, type CellSource } from '../repos/cells.ts';
+
 const CELLS_PER_DEG = 200;
-/** Key distance between two cell rows; larger than the number of columns. */
-export const CELL_ROW_SPAN = 131072;
 const MAX_ROW = 180 * CELLS_PER_DEG;
 const MAX_COL = 360 * CELLS_PER_DEG;
 /** The first reach, metres. */
@@ -58,23 +58,12 @@ export function coarsen(lat: number, lng: number): { lat: number; lng: number } 
   return { lat: round6(cLat), lng: round6(cLng) };
 }
 
-/** A stored position as the index gives it: [id, lat, lng]. */
-export type Candidate = [id: number, lat: number, lng: number];
-
 /** A person found: the coarsened position and the distance to it in metres. */
 export interface Found {
   id: number;
   lat: number;
   lng: number;
   distance: number;
-}
-
-/** What the search reads from the index. */
-export interface CellSource {
-  /** The first and last occupied cell rows, or null when nothing is stored. */
-  rowExtent(): [number, number] | null;
-  /** Every stored position whose cell key lies in one of the inclusive key ranges. */
-  inRanges(ranges: [number, number][]): Candidate[];
 }
 
 export interface NearestQuery {

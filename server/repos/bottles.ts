@@ -1,7 +1,6 @@
 import type { Db } from '../db/open.ts';
 import { stmt } from '../db/stmt.ts';
-import type { Candidate, CellSource } from '../domain/nearby.ts';
-import { cellRowExtent } from './locations.ts';
+import { cellRowExtent, type Candidate, type CellSource } from './cells.ts';
 
 /** Whose bottles a list leaves out, on top of banned accounts (always left out). */
 export interface AuthorFilter {

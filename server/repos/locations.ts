@@ -1,6 +1,6 @@
 import type { Db } from '../db/open.ts';
 import { stmt } from '../db/stmt.ts';
-import { CELL_ROW_SPAN, type Candidate, type CellSource } from '../domain/nearby.ts';
+import { cellRowExtent, type Candidate, type CellSource } from './cells.ts';
 
 export interface PositionUpdate {
   lat: number;
@@ -23,14 +23,6 @@ export function saveLocation(db: Db, userId: number, p: PositionUpdate, now: num
        loc_district = COALESCE(@district, loc_district),
        updated_at   = excluded.updated_at`,
   ).run({ userId, lat: p.lat, lng: p.lng, city: p.city ?? null, district: p.district ?? null, now });
-}
-
-/** The first and last grid row holding anything in a table with an indexed `cell` column. */
-export function cellRowExtent(db: Db, table: 'locations' | 'bottles'): [number, number] | null {
-  const r = stmt(db, `SELECT (SELECT MIN(cell) FROM ${table}) AS lo, (SELECT MAX(cell) FROM ${table}) AS hi`)
-    .get() as { lo: number | null; hi: number | null };
-  if (r.lo === null || r.hi === null) return null;
-  return [Math.floor(r.lo / CELL_ROW_SPAN), Math.floor(r.hi / CELL_ROW_SPAN)];
 }
 
 /** Every stored position, read through the cell index. */

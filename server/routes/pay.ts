@@ -8,10 +8,10 @@ import { formatTime } from '../clock.ts';
 import type { App, AppDeps } from '../deps.ts';
 import { me } from '../deps.ts';
 import { creditWallet, yuanToFen } from '../domain/ledger.ts';
+import { viewPackagesOnSale } from '../domain/packages.ts';
 import { ApiFailure, badRequest, forbidden, notFound, ok, okList } from '../envelope.ts';
 import { insertOrder, listOrders, markOrderPaid, ownOrder, type OrderRow } from '../repos/orders.ts';
-import { IdNumber, IdText, Paging } from '../schemas.ts';
-import { PackageRef, viewPackagesOnSale } from './wallet.ts';
+import { IdNumber, IdText, PackageRef, Paging } from '../schemas.ts';
 
 const CUSTOM = 'custom';
 /** Package id stored on custom recharge orders. */

@@ -4,26 +4,20 @@ import { formatTime } from '../clock.ts';
 import type { App, AppDeps } from '../deps.ts';
 import { me } from '../deps.ts';
 import { debitWallet } from '../domain/ledger.ts';
+import { findViewPackage } from '../domain/packages.ts';
 import { badRequest, notFound, ok } from '../envelope.ts';
 import { grantViews } from '../domain/credits.ts';
 import { viewBalance } from '../repos/credits.ts';
 import { latestLedgerRows, walletBalance } from '../repos/wallet.ts';
-import type { ViewPackage } from '../settings.ts';
+import { PackageRef } from '../schemas.ts';
 
 /** How many of the latest bills the summary lists. */
 const BILLS_LIMIT = 100;
-
-export const PackageRef = Type.Union([Type.String({ maxLength: 40 }), Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })]);
 
 const BuyViewBody = Type.Object({
   packageId: Type.Optional(PackageRef),
   quantity: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
 });
-
-/** View packages on sale: those with a positive quantity and price. */
-export function viewPackagesOnSale(list: readonly ViewPackage[]): ViewPackage[] {
-  return list.filter((p) => p.quantity > 0 && p.priceFen > 0 && p.id !== '');
-}
 
 export function walletRoutes(app: App, deps: AppDeps): void {
   const { db, clock, settings } = deps;
@@ -44,8 +38,7 @@ export function walletRoutes(app: App, deps: AppDeps): void {
     let quantity: number;
     let priceFen: number;
     if (ref !== '') {
-      const pkg = viewPackagesOnSale(s.viewPackages).find((p) => p.id === ref) ??
-        viewPackagesOnSale(s.viewPackages).find((p) => p.legacyId !== '' && p.legacyId === ref);
+      const pkg = findViewPackage(s.viewPackages, ref);
       if (!pkg) throw notFound('套餐不存在');
       quantity = pkg.quantity;
       priceFen = pkg.priceFen;
