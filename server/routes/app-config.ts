@@ -9,29 +9,32 @@ import { viewBalance } from '../repos/credits.ts';
 import { recordInviteVisit } from '../repos/invites.ts';
 import { findUserByInviteCode } from '../repos/users.ts';
 import { Text } from '../schemas.ts';
+import { adsRecord } from '../wire/app.ts';
+import * as S from '../wire/schemas.ts';
 
 export function appConfigRoutes(app: App, deps: AppDeps): void {
   const { db, clock, settings } = deps;
   const open = { config: { auth: 'none' as const } };
 
-  app.get('/api/app/config', open, async () => ok(settings.current().appConfig));
+  app.get('/api/app/config', { ...open, schema: { response: S.answers(S.AppConfig) } }, async () => ok(settings.current().appConfig));
 
-  app.get('/api/app/maintenance', open, async () => ok(settings.current().maintenance));
+  app.get('/api/app/maintenance', { ...open, schema: { response: S.answers(S.Maintenance) } }, async () =>
+    ok(settings.current().maintenance));
 
   app.get('/api/app/agreement', {
     ...open,
-    schema: { querystring: Type.Object({ type: Type.Union([Type.Literal('agreement'), Type.Literal('privacy')], { default: 'agreement' }) }) },
+    schema: {
+      querystring: Type.Object({ type: Type.Union([Type.Literal('agreement'), Type.Literal('privacy')], { default: 'agreement' }) }),
+      response: S.answers(S.Agreement),
+    },
   }, async (req) => ok({ content: settings.current().agreements[req.query.type] }));
 
-  app.get('/api/ads/config', open, async () => {
-    const { inapp, reward, splash, splashAd } = settings.current().ads;
-    return ok({ inapp, reward: { enabled: reward.enabled, unitId: reward.unitId }, splash, splashAd });
-  });
+  app.get('/api/ads/config', { ...open, schema: { response: S.answers(S.AdsConfig) } }, async () => ok(adsRecord(settings.current().ads)));
 
-  app.get('/api/kefu/config', open, async () => ok(settings.current().kefu));
+  app.get('/api/kefu/config', { ...open, schema: { response: S.answers(S.ContactButton) } }, async () => ok(settings.current().kefu));
 
   /** A completed rewarded ad: view credits, only while rewards are on and within the daily cap. */
-  app.post('/api/ads/reward', async (req) => {
+  app.post('/api/ads/reward', { schema: { response: S.answers(S.AdRewarded) } }, async (req) => {
     const userId = me(req);
     const { reward } = settings.current().ads;
     if (!reward.enabled) throw forbidden('看广告领次数暂未开放');
@@ -54,6 +57,7 @@ export function appConfigRoutes(app: App, deps: AppDeps): void {
         inviterCode: Text(32, 1),
         visitorId: Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }),
       }),
+      response: S.answers(S.Nothing),
     },
   }, async (req) => {
     const inviter = findUserByInviteCode(db, req.body.inviterCode.trim());

@@ -6,6 +6,7 @@ import { signInPhone } from '../domain/accounts.ts';
 import { hashSmsCode, newSmsCode, sameHash } from '../domain/tokens.ts';
 import { codesForIpSince, codesForPhoneSince, countWrongTry, currentSmsCode, insertSmsCode, lastCodeTime, useSmsCode } from '../repos/sms.ts';
 import { getUser } from '../repos/users.ts';
+import * as S from '../wire/schemas.ts';
 import { selfUser } from '../wire/user.ts';
 
 const HOUR_MS = 3_600_000;
@@ -17,7 +18,7 @@ export function authRoutes(app: App, deps: AppDeps): void {
 
   app.post('/api/auth/sms-code', {
     config: { auth: 'none' },
-    schema: { body: Type.Object({ phone: Text(32) }) },
+    schema: { body: Type.Object({ phone: Text(32) }), response: S.answers(S.SmsCodeSent) },
   }, async (req) => {
     const phone = req.body.phone.trim();
     if (!PHONE_RE.test(phone)) throw badRequest(PHONE_MESSAGE);
@@ -51,6 +52,7 @@ export function authRoutes(app: App, deps: AppDeps): void {
         code: Text(16),
         inviterCode: Type.Optional(Text(32)),
       }),
+      response: S.answers(S.SignedIn),
     },
   }, async (req) => {
     const phone = req.body.phone.trim();

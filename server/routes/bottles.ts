@@ -3,11 +3,10 @@
  * anywhere, and the replies thrown back to them. Positions are shown coarsened like people's.
  */
 import { Type } from 'typebox';
-import { formatTime } from '../clock.ts';
 import type { App, AppDeps } from '../deps.ts';
 import { me } from '../deps.ts';
 import { activeAccount } from '../domain/accounts.ts';
-import { coarsen, distanceM, nearest } from '../domain/nearby.ts';
+import { nearest } from '../domain/nearby.ts';
 import { badRequest, forbidden, notFound, ok, okList } from '../envelope.ts';
 import {
   blockedEitherWay, bottleCells, bottlesByIds, getBottle, insertBottle, insertReply, insertReplyNotice, listReplies,
@@ -15,6 +14,8 @@ import {
 } from '../repos/bottles.ts';
 import { getLocation } from '../repos/profile-extras.ts';
 import { IdNumber, IdParams, Lat, Lng } from '../schemas.ts';
+import { bottleRecord, replyRecord } from '../wire/bottles.ts';
+import * as S from '../wire/schemas.ts';
 
 /** Longest note, in characters after trimming. */
 export const BOTTLE_MAX_CHARS = 15;
@@ -40,28 +41,6 @@ const ThrowBody = Type.Object({
 
 type Point = { lat: number; lng: number };
 
-const round3 = (v: number) => Math.round(v * 1000) / 1000;
-
-function wireBottle(b: BottleRow, from: Point | null) {
-  const p = coarsen(b.lat, b.lng);
-  return {
-    id: b.id,
-    user_id: b.user_id,
-    content: b.content,
-    created_at: formatTime(b.created_at),
-    nickname: b.nickname,
-    avatar_url: b.avatar_url,
-    gender: b.gender,
-    age: b.age,
-    isVip: b.is_vip === 1,
-    loc_city: b.loc_city,
-    city: b.city,
-    lat: p.lat,
-    lng: p.lng,
-    dist_km: from ? round3(distanceM(from.lat, from.lng, p.lat, p.lng) / 1000) : null,
-  };
-}
-
 export function bottleRoutes(app: App, deps: AppDeps): void {
   const { db, clock, settings } = deps;
 
@@ -85,7 +64,10 @@ export function bottleRoutes(app: App, deps: AppDeps): void {
     return b;
   };
 
-  app.get('/api/bottles/nearby', { config: { auth: 'optional' }, schema: { querystring: NearbyQuery } }, async (req) => {
+  app.get('/api/bottles/nearby', {
+    config: { auth: 'optional' },
+    schema: { querystring: NearbyQuery, response: S.answers(S.ListOf(S.Bottle)) },
+  }, async (req) => {
     ensureOn();
     const { lat, lng, limit, scope, gender = 0 } = req.query;
     const viewer = req.userId;
@@ -95,19 +77,19 @@ export function bottleRoutes(app: App, deps: AppDeps): void {
     if (scope === 'all') {
       // Fishing: one's own bottles are never caught.
       const hidden = viewer === null ? blocked : [viewer, ...blocked];
-      return okList(randomBottles(db, { hidden, gender }, limit, now).map((b) => wireBottle(b, from)));
+      return okList(randomBottles(db, { hidden, gender }, limit, now).map((b) => bottleRecord(b, from)));
     }
     if (lat === undefined || lng === undefined) throw badRequest(`参数不正确：${lat === undefined ? 'lat' : 'lng'}`);
     const found = nearest(bottleCells(db, { hidden: blocked, gender }), { lat, lng, radiusM: Infinity, limit });
     const rows = new Map(bottlesByIds(db, found.map((f) => f.id), now).map((b) => [b.id, b]));
     const list = found.flatMap((f) => {
       const b = rows.get(f.id);
-      return b ? [wireBottle(b, from)] : [];
+      return b ? [bottleRecord(b, from)] : [];
     });
     return okList(list);
   });
 
-  app.post('/api/bottles', { schema: { body: ThrowBody } }, async (req) => {
+  app.post('/api/bottles', { schema: { body: ThrowBody, response: S.answers(S.BottleThrown) } }, async (req) => {
     ensureOn();
     const userId = me(req);
     const { lat, lng, replyTo = 0 } = req.body;
@@ -130,27 +112,20 @@ export function bottleRoutes(app: App, deps: AppDeps): void {
     return ok({ id, bottleId: id });
   });
 
-  app.get('/api/bottles/:id', { config: { auth: 'optional' }, schema: { params: IdParams } }, async (req) => {
+  app.get('/api/bottles/:id', { config: { auth: 'optional' }, schema: { params: IdParams, response: S.answers(S.Bottle) } }, async (req) => {
     ensureOn();
     const viewer = req.userId;
-    return ok(wireBottle(visibleBottle(Number(req.params.id), viewer), originFor(viewer)));
+    return ok(bottleRecord(visibleBottle(Number(req.params.id), viewer), originFor(viewer)));
   });
 
   // Whoever finds a bottle reads the replies other finders threw back.
-  app.get('/api/bottles/:id/replies', { config: { auth: 'optional' }, schema: { params: IdParams } }, async (req) => {
+  app.get('/api/bottles/:id/replies', {
+    config: { auth: 'optional' },
+    schema: { params: IdParams, response: S.answers(S.ListOf(S.BottleReply)) },
+  }, async (req) => {
     ensureOn();
     const bottle = visibleBottle(Number(req.params.id), req.userId);
     const { rows, total } = listReplies(db, bottle.id, REPLIES_SHOWN, clock.now());
-    const list = rows.map((r) => ({
-      id: r.id,
-      user_id: r.user_id,
-      nickname: r.nickname,
-      avatar_url: r.avatar_url,
-      gender: r.gender,
-      isVip: r.is_vip === 1,
-      content: r.content,
-      created_at: formatTime(r.created_at),
-    }));
-    return okList(list, total);
+    return okList(rows.map(replyRecord), total);
   });
 }

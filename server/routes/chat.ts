@@ -4,7 +4,6 @@
  * either way, or the recipient's message block, refuses a message.
  */
 import { Type } from 'typebox';
-import { formatTime } from '../clock.ts';
 import type { App, AppDeps } from '../deps.ts';
 import { me } from '../deps.ts';
 import { activeAccount } from '../domain/accounts.ts';
@@ -14,11 +13,13 @@ import { useQuota } from '../domain/quota.ts';
 import { badRequest, forbidden, notFound, ok } from '../envelope.ts';
 import {
   clearedAt, conversationMessages, countViolation, insertMessage, insertNotice, markConversationRead, touchConversation,
-  wroteSince, type MessageRow,
+  wroteSince,
 } from '../repos/chat.ts';
 import { messagesRefused } from '../repos/people.ts';
 import { getUser, type UserRow } from '../repos/users.ts';
 import { IdNumber, MediaUrl, RequiredText } from '../schemas.ts';
+import { messageRecord } from '../wire/chat.ts';
+import * as S from '../wire/schemas.ts';
 
 /** How many of the latest messages a conversation read returns. */
 const HISTORY_LIMIT = 200;
@@ -68,18 +69,6 @@ function startOfDay(ms: number): number {
   return d.getTime();
 }
 
-function messageRecord(m: MessageRow) {
-  return {
-    id: m.id,
-    type: m.type,
-    content: m.content,
-    from_user_id: m.sender_id ?? 0,
-    is_read: m.is_read,
-    charged_fen: m.charged_fen,
-    created_at: formatTime(m.created_at),
-  };
-}
-
 export function chatRoutes(app: App, deps: AppDeps): void {
   const { db, clock, settings } = deps;
 
@@ -93,7 +82,7 @@ export function chatRoutes(app: App, deps: AppDeps): void {
     return u;
   };
 
-  app.get('/api/chat/messages', { schema: { querystring: MessagesQuery } }, async (req) => {
+  app.get('/api/chat/messages', { schema: { querystring: MessagesQuery, response: S.answers(S.ListOf(S.ChatMessage)) } }, async (req) => {
     const userId = me(req);
     const peer = req.query.withUserId === 0 ? null : req.query.withUserId;
     if (peer === userId) return ok({ list: [], total: 0 });
@@ -105,7 +94,7 @@ export function chatRoutes(app: App, deps: AppDeps): void {
     return ok({ list: rows.map(messageRecord), total: rows.length });
   });
 
-  app.post('/api/chat/send', { schema: { body: SendBody } }, async (req) => {
+  app.post('/api/chat/send', { schema: { body: SendBody, response: S.answers(S.ChatSent) } }, async (req) => {
     const from = activeAccount(db, me(req));
     const b = req.body;
     const image = b.type === 'image';
@@ -153,7 +142,7 @@ export function chatRoutes(app: App, deps: AppDeps): void {
     })());
   });
 
-  app.post('/api/chat/pat', { schema: { body: PatBody } }, async (req) => {
+  app.post('/api/chat/pat', { schema: { body: PatBody, response: S.answers(S.Nothing) } }, async (req) => {
     const from = activeAccount(db, me(req));
     if (req.body.toUserId === 0) throw badRequest('该用户不可拍一拍');
     const to = recipient(from.id, req.body.toUserId);

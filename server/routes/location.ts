@@ -7,7 +7,8 @@ import { nearest } from '../domain/nearby.ts';
 import { positionCells, saveLocation, unlistedFor } from '../repos/locations.ts';
 import { getUser } from '../repos/users.ts';
 import { Lat, Limit, Lng, Radius, Text } from '../schemas.ts';
-import { publicUser } from '../wire/user.ts';
+import * as S from '../wire/schemas.ts';
+import { nearbyPerson } from '../wire/user.ts';
 
 const PositionBody = Type.Object({
   lat: Lat,
@@ -48,7 +49,7 @@ export function isLocalAddress(ip: string): boolean {
 export function locationRoutes(app: App, deps: AppDeps): void {
   const { db, clock, settings } = deps;
 
-  app.put('/api/location', { schema: { body: PositionBody } }, async (req) => {
+  app.put('/api/location', { schema: { body: PositionBody, response: S.answers(S.Nothing) } }, async (req) => {
     const { lat, lng, city, district } = req.body;
     saveLocation(db, me(req), { lat, lng, city: city?.trim(), district: district?.trim() }, clock.now());
     return ok(null);
@@ -56,14 +57,17 @@ export function locationRoutes(app: App, deps: AppDeps): void {
 
   // No address database is shipped: a client on a local or private network gets the configured
   // city, any other client an empty one (the app then names the place from its own geocoder).
-  app.get('/api/location/ip-city', { config: { auth: 'none' } }, async (req) => {
+  app.get('/api/location/ip-city', { config: { auth: 'none' }, schema: { response: S.answers(S.IpCity) } }, async (req) => {
     const { city, district } = settings.current().ipCity;
     return ok(isLocalAddress(req.ip) ? { city, district } : { city: '', district: '' });
   });
 
   // The map is shown to signed-out visitors too; a signed-in caller is left out of the answer,
   // and so is anyone blocked by or blocking the caller.
-  app.get('/api/location/nearby', { config: { auth: 'optional' }, schema: { querystring: NearbyQuery } }, async (req) => {
+  app.get('/api/location/nearby', {
+    config: { auth: 'optional' },
+    schema: { querystring: NearbyQuery, response: S.answers(S.ListOf(S.NearbyPerson)) },
+  }, async (req) => {
     if (!settings.current().appConfig.nearbyEnabled) throw forbidden('该功能已被管理员关闭');
     const { lat, lng, radius, limit, scope } = req.query;
     if (radius === undefined && scope !== 'all') throw badRequest('缺少搜索半径');
@@ -78,7 +82,7 @@ export function locationRoutes(app: App, deps: AppDeps): void {
     const list = [];
     for (const f of found) {
       const u = getUser(db, f.id);
-      if (u) list.push({ ...publicUser(deps, u), lat: f.lat, lng: f.lng, distance: Math.round(f.distance) });
+      if (u) list.push(nearbyPerson(deps, u, f));
     }
     return okList(list);
   });

@@ -4,14 +4,15 @@
  * for the caller's own pending order, and credits exactly the order's stored amount, once.
  */
 import { Type } from 'typebox';
-import { formatTime } from '../clock.ts';
 import type { App, AppDeps } from '../deps.ts';
 import { me } from '../deps.ts';
 import { creditWallet, yuanToFen } from '../domain/ledger.ts';
 import { viewPackagesOnSale } from '../domain/packages.ts';
 import { ApiFailure, badRequest, forbidden, notFound, ok, okList } from '../envelope.ts';
-import { insertOrder, listOrders, markOrderPaid, ownOrder, type OrderRow } from '../repos/orders.ts';
+import { insertOrder, listOrders, markOrderPaid, ownOrder } from '../repos/orders.ts';
 import { IdNumber, IdText, PackageRef, Paging } from '../schemas.ts';
+import { orderRecord, rechargePackageRecord, viewPackageRecord } from '../wire/money.ts';
+import * as S from '../wire/schemas.ts';
 
 const CUSTOM = 'custom';
 /** Package id stored on custom recharge orders. */
@@ -26,30 +27,18 @@ const OrderBody = Type.Object({
 const MockPayBody = Type.Object({ orderId: Type.Union([IdNumber, IdText]) });
 const OrdersQuery = Type.Object(Paging);
 
-function orderRecord(o: OrderRow) {
-  return {
-    id: o.id,
-    package_id: o.package_id,
-    amount: o.amount_fen,
-    quantity: o.quantity,
-    status: o.status,
-    paid_at: formatTime(o.paid_at),
-    created_at: formatTime(o.created_at),
-  };
-}
-
 export function payRoutes(app: App, deps: AppDeps): void {
   const { db, clock, settings } = deps;
 
-  app.get('/api/pay/packages', { config: { auth: 'optional' } }, async () =>
-    okList(viewPackagesOnSale(settings.current().viewPackages).map((p) => ({
-      id: p.id, legacy_id: p.legacyId, type: 'view', name: p.name, quantity: p.quantity, price: p.priceFen,
-    }))));
+  app.get('/api/pay/packages', { config: { auth: 'optional' }, schema: { response: S.answers(S.ListOf(S.PayPackage)) } }, async () =>
+    okList(viewPackagesOnSale(settings.current().viewPackages).map(viewPackageRecord)));
 
-  app.get('/api/pay/recharge-packages', { config: { auth: 'optional' } }, async () =>
-    okList(settings.current().rechargePackages.filter((p) => p.priceFen > 0).map((p) => ({ id: p.id, price: p.priceFen }))));
+  app.get('/api/pay/recharge-packages', {
+    config: { auth: 'optional' },
+    schema: { response: S.answers(S.ListOf(S.RechargePackage)) },
+  }, async () => okList(settings.current().rechargePackages.filter((p) => p.priceFen > 0).map(rechargePackageRecord)));
 
-  app.post('/api/pay/orders', { schema: { body: OrderBody } }, async (req) => {
+  app.post('/api/pay/orders', { schema: { body: OrderBody, response: S.answers(S.PayOrderCreated) } }, async (req) => {
     const userId = me(req);
     const s = settings.current();
     const ref = String(req.body.packageId).trim();
@@ -73,13 +62,13 @@ export function payRoutes(app: App, deps: AppDeps): void {
     return ok({ order: orderRecord(ownOrder(db, id, userId)!), payParams: { mock: s.appConfig.virtualPayEnabled } });
   });
 
-  app.get('/api/pay/orders', { schema: { querystring: OrdersQuery } }, async (req) => {
+  app.get('/api/pay/orders', { schema: { querystring: OrdersQuery, response: S.answers(S.ListOf(S.PayOrder)) } }, async (req) => {
     const { page, pageSize } = req.query;
     const { rows, total } = listOrders(db, me(req), pageSize, (page - 1) * pageSize);
     return okList(rows.map(orderRecord), total);
   });
 
-  app.post('/api/pay/mock-pay', { schema: { body: MockPayBody } }, async (req) => {
+  app.post('/api/pay/mock-pay', { schema: { body: MockPayBody, response: S.answers(S.Nothing) } }, async (req) => {
     const userId = me(req);
     if (!settings.current().appConfig.virtualPayEnabled) throw forbidden('模拟支付未开启');
     const order = ownOrder(db, Number(req.body.orderId), userId);

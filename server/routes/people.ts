@@ -3,23 +3,23 @@
  * reveal the WeChat ID for view credits, look at burn-after-reading album photos, read their moments.
  */
 import { Type } from 'typebox';
-import { formatTime } from '../clock.ts';
 import type { App, AppDeps } from '../deps.ts';
 import { me } from '../deps.ts';
-import { coarsen, distanceM } from '../domain/nearby.ts';
 import { useQuota } from '../domain/quota.ts';
 import { spendViews } from '../domain/credits.ts';
 import { badRequest, notFound, ok } from '../envelope.ts';
 import { viewBalance } from '../repos/credits.ts';
 import {
   countBurnReview, markBurnViewed, postImages, postsByUser, recordReveal, recordVisit, relations, setFavorite, setFollow,
-  type PostRow, type Relations,
+  type Relations,
 } from '../repos/people.ts';
 import { listPhotos } from '../repos/photos.ts';
 import { activeMembership } from '../repos/profile-extras.ts';
 import { getUser, type UserRow } from '../repos/users.ts';
 import { IdParams, Lat, Lng, Paging } from '../schemas.ts';
-import { publicUser, selfUser } from '../wire/user.ts';
+import { postRecord } from '../wire/posts.ts';
+import * as S from '../wire/schemas.ts';
+import { personCard, postAuthor, publicUser } from '../wire/user.ts';
 
 const ViewQuery = Type.Object({ lat: Type.Optional(Lat), lng: Type.Optional(Lng) });
 const PostsQuery = Type.Object(Paging);
@@ -28,14 +28,6 @@ const NO_RELATIONS: Relations = {
   favorite: false, following: false, blocked: false, blockedBy: false, messageBlocked: false,
   revealed: false, albumViewed: false, mirrorViewed: false,
 };
-
-type Point = { lat: number; lng: number };
-
-/** Others see a position only as the centre of its coarse square, as in the nearby search. */
-function shownPosition(lat: number | null, lng: number | null, own: boolean): Point | null {
-  if (lat === null || lng === null) return null;
-  return own ? { lat, lng } : coarsen(lat, lng);
-}
 
 export function peopleRoutes(app: App, deps: AppDeps): void {
   const { db, clock, settings } = deps;
@@ -56,54 +48,27 @@ export function peopleRoutes(app: App, deps: AppDeps): void {
     return found;
   };
 
-  function asSeen(u: UserRow, rel: Relations, viewer: number | null, from: Partial<Point>) {
-    const s = settings.current();
-    const own = viewer === u.id;
-    const base = own ? selfUser(deps, u) : publicUser(deps, u);
-    const pos = shownPosition(base.lat, base.lng, own);
-    const distance = pos && from.lat !== undefined && from.lng !== undefined
-      ? Math.round(distanceM(from.lat, from.lng, pos.lat, pos.lng)) : null;
-    return {
-      ...base,
-      lat: pos?.lat ?? null,
-      lng: pos?.lng ?? null,
-      distance,
-      // The WeChat ID is what the reveal sells: only the owner and those who paid for it see it.
-      ...(own || rel.revealed ? { wechat: u.wechat } : {}),
-      blocked: rel.blocked,
-      messageBlocked: rel.messageBlocked,
-      viewedWechat: rel.revealed,
-      following: rel.following,
-      favorited: rel.favorite,
-      viewerViewedAlbums: rel.albumViewed,
-      burnReviewConsume: s.burnReview.views,
-      burnVipConsume: s.burnReview.vipViews,
-      viewerViewBalance: viewer === null ? 0 : viewBalance(db, viewer),
-      mirrorViewed: rel.mirrorViewed,
-      mirrorFreeFirst: s.mirror.freeFirst,
-      mirrorReviewConsume: s.mirror.reviewViews,
-      mirrorVipConsume: s.mirror.vipViews,
-    };
-  }
-
-  app.get('/api/users/:id', { config: { auth: 'optional' }, schema: { params: IdParams, querystring: ViewQuery } }, async (req) => {
+  app.get('/api/users/:id', {
+    config: { auth: 'optional' },
+    schema: { params: IdParams, querystring: ViewQuery, response: S.answers(S.PersonCard) },
+  }, async (req) => {
     const viewer = req.userId;
     const { u, rel } = findPerson(req.params.id, viewer);
     if (viewer !== null && viewer !== u.id) recordVisit(db, u.id, viewer, clock.now());
-    return ok(asSeen(u, rel, viewer, req.query));
+    return ok(personCard(deps, u, rel, viewer, req.query));
   });
 
   for (const [path, set, selfMessage] of [
     ['favorite', setFavorite, '不能收藏自己'],
     ['follow', setFollow, '不能关注自己'],
   ] as const) {
-    app.post(`/api/users/:id/${path}`, { schema: { params: IdParams } }, async (req) => {
+    app.post(`/api/users/:id/${path}`, { schema: { params: IdParams, response: S.answers(S.Nothing) } }, async (req) => {
       const viewer = me(req);
       set(db, viewer, otherPerson(req.params.id, viewer, selfMessage).u.id, true, clock.now());
       return ok(null);
     });
     // Taking back one's own favourite or follow also works after the person has blocked the caller.
-    app.delete(`/api/users/:id/${path}`, { schema: { params: IdParams } }, async (req) => {
+    app.delete(`/api/users/:id/${path}`, { schema: { params: IdParams, response: S.answers(S.Nothing) } }, async (req) => {
       const viewer = me(req);
       const target = getUser(db, Number(req.params.id));
       if (!target) throw notFound('用户不存在');
@@ -115,7 +80,7 @@ export function peopleRoutes(app: App, deps: AppDeps): void {
 
   // The first reveal of a person costs view credits and one use of the day's quota; revealing the
   // same person again is free. A person without a WeChat ID is never charged for.
-  app.post('/api/users/:id/wechat', { schema: { params: IdParams } }, async (req) => {
+  app.post('/api/users/:id/wechat', { schema: { params: IdParams, response: S.answers(S.WechatReveal) } }, async (req) => {
     const viewer = me(req);
     const { u } = findPerson(req.params.id, viewer);
     if (u.id !== viewer && u.wechat) {
@@ -130,7 +95,7 @@ export function peopleRoutes(app: App, deps: AppDeps): void {
     return ok({ wechat: u.wechat, viewBalance: viewBalance(db, viewer) });
   });
 
-  app.post('/api/users/:id/album-burn', { schema: { params: IdParams } }, async (req) => {
+  app.post('/api/users/:id/album-burn', { schema: { params: IdParams, response: S.answers(S.Nothing) } }, async (req) => {
     const viewer = me(req);
     const { u } = findPerson(req.params.id, viewer);
     if (u.id !== viewer) markBurnViewed(db, viewer, 'album', u.id, clock.now());
@@ -138,7 +103,7 @@ export function peopleRoutes(app: App, deps: AppDeps): void {
   });
 
   // Seeing the burn photos again costs view credits; members pay the member price (0 = free).
-  app.post('/api/users/:id/album-burn-review', { schema: { params: IdParams } }, async (req) => {
+  app.post('/api/users/:id/album-burn-review', { schema: { params: IdParams, response: S.answers(S.BurnReview) } }, async (req) => {
     const viewer = me(req);
     const { u } = findPerson(req.params.id, viewer);
     const images = listPhotos(db, 'album', u.id).filter((p) => p.burn).map((p) => p.url);
@@ -155,49 +120,16 @@ export function peopleRoutes(app: App, deps: AppDeps): void {
     return ok({ images, vipFree: member && cost === 0, viewBalance: viewBalance(db, viewer) });
   });
 
-  app.get('/api/moments/user/:id', { config: { auth: 'optional' }, schema: { params: IdParams, querystring: PostsQuery } }, async (req) => {
+  app.get('/api/moments/user/:id', {
+    config: { auth: 'optional' },
+    schema: { params: IdParams, querystring: PostsQuery, response: S.answers(S.ListOf(S.Post)) },
+  }, async (req) => {
     const viewer = req.userId;
     const { u } = findPerson(req.params.id, viewer);
     const own = viewer === u.id;
     const { page, pageSize } = req.query;
     const { rows, total } = postsByUser(db, u.id, viewer ?? 0, own, pageSize, (page - 1) * pageSize);
-    const p = publicUser(deps, u);
-    const author = {
-      nickname: p.nickname, avatar_url: p.avatar_url, gender: p.gender, isVip: p.isVip, online: p.online, tags: p.tags,
-      albums: p.albums, loc_city: p.loc_city, city: p.city, distance: null,
-    };
-    return ok({ list: rows.map((r) => postRecord(r, own, author)), total });
+    const author = postAuthor(publicUser(deps, u));
+    return ok({ list: rows.map((r) => postRecord(r, postImages(db, r.id), own, author)), total });
   });
-
-  function postRecord(r: PostRow, own: boolean, author: object) {
-    const images = postImages(db, r.id);
-    const burnImages = images.filter((i) => i.burn).map((i) => i.url);
-    const viewed = r.viewed === 1;
-    const pos = shownPosition(r.lat, r.lng, own);
-    return {
-      id: r.id,
-      user_id: r.user_id,
-      content: r.content,
-      images: images.map((i) => i.url),
-      selfTagImages: images.filter((i) => i.self_tag).map((i) => i.url),
-      burnImages,
-      burnAfterRead: burnImages.length > 0,
-      burned: viewed,
-      viewerViewed: viewed,
-      burnLocked: !own && burnImages.length > 0 && !viewed,
-      likesCount: r.likes,
-      favoritesCount: r.favs,
-      commentsCount: r.comments,
-      views: r.views,
-      liked: r.liked === 1,
-      favorited: r.favorited === 1,
-      location: r.location,
-      lat: pos?.lat ?? null,
-      lng: pos?.lng ?? null,
-      created_at: formatTime(r.created_at),
-      status: r.status,
-      reject_reason: r.reject_reason,
-      author,
-    };
-  }
 }

@@ -7,8 +7,9 @@ import type { App, AppDeps } from '../deps.ts';
 import { me } from '../deps.ts';
 import { activeAccount } from '../domain/accounts.ts';
 import { ApiFailure, badRequest, notFound, ok } from '../envelope.ts';
-import { stmt } from '../db/stmt.ts';
 import { IMAGE_TYPES, sniffImage } from '../domain/image-type.ts';
+import { insertUpload } from '../repos/uploads.ts';
+import * as S from '../wire/schemas.ts';
 
 /** Names of stored uploads: 32 hex digits and one of our extensions, always chosen by the server. */
 const NAME_PATTERN = '^[0-9a-f]{32}\\.(jpg|png|gif|webp)$';
@@ -16,7 +17,7 @@ const NAME_PATTERN = '^[0-9a-f]{32}\\.(jpg|png|gif|webp)$';
 export function uploadRoutes(app: App, deps: AppDeps): void {
   const { db, clock, settings } = deps;
 
-  app.post('/api/upload/image', async (req) => {
+  app.post('/api/upload/image', { schema: { response: S.answers(S.Uploaded) } }, async (req) => {
     const userId = activeAccount(db, me(req)).id;
     const maxBytes = settings.current().uploadMaxBytes;
     if (!req.isMultipart()) throw badRequest('请以表单方式上传图片');
@@ -38,8 +39,7 @@ export function uploadRoutes(app: App, deps: AppDeps): void {
     if (!type) throw new ApiFailure(415, '只支持 JPG、PNG、GIF、WebP 图片');
     const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
     writeFileSync(join(settings.uploadsDir, name), bytes, { flag: 'wx' });
-    stmt(db, 'INSERT INTO uploads (user_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(userId, name, type.mime, bytes.length, clock.now());
+    insertUpload(db, userId, name, type.mime, bytes.length, clock.now());
     return ok({ url: `/uploads/${name}` });
   });
 

@@ -6,9 +6,10 @@ import { me } from '../deps.ts';
 import { activeAccount } from '../domain/accounts.ts';
 import { badRequest, ok, unauthorized } from '../envelope.ts';
 import { Gender, MediaList, MediaOrEmpty, Text } from '../schemas.ts';
-import { stmt } from '../db/stmt.ts';
 import { writePhotos } from '../repos/photos.ts';
+import { takeUploadsOf } from '../repos/uploads.ts';
 import { deleteUser, getUser, touchActive, updateProfile } from '../repos/users.ts';
+import * as S from '../wire/schemas.ts';
 import { selfUser } from '../wire/user.ts';
 
 const Tag = Type.String({ minLength: 1, maxLength: 12, pattern: '\\S' });
@@ -41,9 +42,9 @@ export function userRoutes(app: App, deps: AppDeps): void {
     return u;
   };
 
-  app.get('/api/users/me', async (req) => ok(selfUser(deps, current(me(req)))));
+  app.get('/api/users/me', { schema: { response: S.answers(S.SelfUser) } }, async (req) => ok(selfUser(deps, current(me(req)))));
 
-  app.put('/api/users/me', { schema: { body: ProfileBody } }, async (req) => {
+  app.put('/api/users/me', { schema: { body: ProfileBody, response: S.answers(S.Nothing) } }, async (req) => {
     const id = activeAccount(db, me(req)).id;
     const b = req.body;
     const trim = (v: string | undefined) => (v === undefined ? undefined : v.trim());
@@ -71,11 +72,10 @@ export function userRoutes(app: App, deps: AppDeps): void {
 
   // The account is destroyed with its pictures: the schema's cascades remove the rows, and the files
   // it uploaded stop being served.
-  app.delete('/api/users/me', async (req) => {
+  app.delete('/api/users/me', { schema: { response: S.answers(S.Nothing) } }, async (req) => {
     const id = me(req);
     const names = db.transaction(() => {
-      const own = stmt(db, 'SELECT name FROM uploads WHERE user_id = ?').pluck().all(id) as string[];
-      stmt(db, 'DELETE FROM uploads WHERE user_id = ?').run(id);
+      const own = takeUploadsOf(db, id);
       deleteUser(db, id);
       return own;
     })();
@@ -83,7 +83,7 @@ export function userRoutes(app: App, deps: AppDeps): void {
     return ok(null);
   });
 
-  app.get('/api/users/active', async (req) => {
+  app.get('/api/users/active', { schema: { response: S.answers(S.Nothing) } }, async (req) => {
     touchActive(db, me(req), clock.now());
     return ok(null);
   });

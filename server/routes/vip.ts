@@ -14,6 +14,8 @@ import { viewBalance } from '../repos/credits.ts';
 import { activeMembership } from '../repos/profile-extras.ts';
 import { grantVisitorsByQuota, membershipRow, saveMembership } from '../repos/vip.ts';
 import { IdNumber, IdText } from '../schemas.ts';
+import { vipPackageRecord } from '../wire/money.ts';
+import * as S from '../wire/schemas.ts';
 
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
@@ -28,15 +30,12 @@ const ConsumeBody = Type.Object({ feature: Feature });
 export function vipRoutes(app: App, deps: AppDeps): void {
   const { db, clock, settings } = deps;
 
-  app.get('/api/vip/packages', { config: { auth: 'optional' } }, async () => {
+  app.get('/api/vip/packages', { config: { auth: 'optional' }, schema: { response: S.answers(S.VipPackageList) } }, async () => {
     const { enabled, packages } = settings.current().vip;
-    const list = enabled ? packages.map((p) => ({
-      id: p.id, name: p.name, durationDays: p.durationDays, price: p.priceFen, giftViews: p.giftViews, quotas: p.quotas,
-    })) : [];
-    return ok({ enabled, list });
+    return ok({ enabled, list: enabled ? packages.map(vipPackageRecord) : [] });
   });
 
-  app.get('/api/vip/me', async (req) => {
+  app.get('/api/vip/me', { schema: { response: S.answers(S.VipState) } }, async (req) => {
     const userId = me(req);
     const m = activeMembership(db, userId, clock.now());
     return ok({
@@ -48,7 +47,7 @@ export function vipRoutes(app: App, deps: AppDeps): void {
     });
   });
 
-  app.post('/api/vip/buy', { schema: { body: BuyBody } }, async (req) => {
+  app.post('/api/vip/buy', { schema: { body: BuyBody, response: S.answers(S.VipBought) } }, async (req) => {
     const userId = me(req);
     const { enabled, packages } = settings.current().vip;
     if (!enabled) throw forbidden('会员功能暂未开放');
@@ -71,7 +70,7 @@ export function vipRoutes(app: App, deps: AppDeps): void {
     return ok({ packageName: pkg.name, expireAt: formatTime(m?.expire_at), viewBalance: viewBalance(db, userId) });
   });
 
-  app.post('/api/vip/consume', { schema: { body: ConsumeBody } }, async (req) => {
+  app.post('/api/vip/consume', { schema: { body: ConsumeBody, response: S.answers(S.QuotaConsumed) } }, async (req) => {
     const userId = me(req);
     const { feature } = req.body;
     const now = clock.now();

@@ -1,6 +1,5 @@
 /** The wallet: balance and bills, and view credits bought with wallet money. */
 import { Type } from 'typebox';
-import { formatTime } from '../clock.ts';
 import type { App, AppDeps } from '../deps.ts';
 import { me } from '../deps.ts';
 import { debitWallet } from '../domain/ledger.ts';
@@ -10,6 +9,8 @@ import { grantViews } from '../domain/credits.ts';
 import { viewBalance } from '../repos/credits.ts';
 import { latestLedgerRows, walletBalance } from '../repos/wallet.ts';
 import { PackageRef } from '../schemas.ts';
+import { billRecord } from '../wire/money.ts';
+import * as S from '../wire/schemas.ts';
 
 /** How many of the latest bills the summary lists. */
 const BILLS_LIMIT = 100;
@@ -22,16 +23,13 @@ const BuyViewBody = Type.Object({
 export function walletRoutes(app: App, deps: AppDeps): void {
   const { db, clock, settings } = deps;
 
-  app.get('/api/wallet/summary', async (req) => {
+  app.get('/api/wallet/summary', { schema: { response: S.answers(S.WalletSummary) } }, async (req) => {
     const userId = me(req);
-    const bills = latestLedgerRows(db, userId, BILLS_LIMIT).map((r) => ({
-      id: r.id, desc_text: r.desc_text, type: r.type, amount: r.amount_fen, time: formatTime(r.created_at),
-    }));
-    return ok({ balance: walletBalance(db, userId), bills });
+    return ok({ balance: walletBalance(db, userId), bills: latestLedgerRows(db, userId, BILLS_LIMIT).map(billRecord) });
   });
 
   // The price always comes from the stored package, or from the price per credit for a custom count.
-  app.post('/api/wallet/buy-view', { schema: { body: BuyViewBody } }, async (req) => {
+  app.post('/api/wallet/buy-view', { schema: { body: BuyViewBody, response: S.answers(S.ViewsBought) } }, async (req) => {
     const userId = me(req);
     const s = settings.current();
     const ref = req.body.packageId === undefined ? '' : String(req.body.packageId).trim();

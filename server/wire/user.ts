@@ -1,10 +1,16 @@
+/** User records as the API answers them; their shapes are declared in schemas.ts. */
+import type { Static } from 'typebox';
 import type { AppDeps } from '../deps.ts';
 import { formatTime } from '../clock.ts';
+import { coarsen, distanceM, type Found } from '../domain/nearby.ts';
 import { viewBalance } from '../repos/credits.ts';
+import type { Relations } from '../repos/people.ts';
 import { listPhotos } from '../repos/photos.ts';
 import { activeMembership, getLocation } from '../repos/profile-extras.ts';
 import { parseTags, type UserRow } from '../repos/users.ts';
-import { coarsen } from '../domain/nearby.ts';
+import type { NearbyPerson, PersonCard, PostAuthor, PublicUser, RandomPerson, SelfUser } from './schemas.ts';
+
+type Point = { lat: number; lng: number };
 
 /** Online: a demo person marked so, or a heartbeat within the configured window. */
 export function isOnline(deps: AppDeps, u: Pick<UserRow, 'always_online' | 'last_active_at'>): boolean {
@@ -13,11 +19,17 @@ export function isOnline(deps: AppDeps, u: Pick<UserRow, 'always_online' | 'last
   return u.last_active_at !== null && deps.clock.now() - u.last_active_at <= window;
 }
 
+/** Others see a position only as the centre of its coarse square, as in the nearby search. */
+export function shownPosition(lat: number | null, lng: number | null, own: boolean): Point | null {
+  if (lat === null || lng === null) return null;
+  return own ? { lat, lng } : coarsen(lat, lng);
+}
+
 /**
  * The public part of a user record, the same for every viewer (no WeChat ID, no phone). The position is
  * coarsened to its ~100 m grid cell, so nobody can be pinned to a door from any answer.
  */
-export function publicUser(deps: AppDeps, u: UserRow) {
+export function publicUser(deps: AppDeps, u: UserRow): Static<typeof PublicUser> {
   const { db, clock } = deps;
   const loc = getLocation(db, u.id);
   const pos = loc && loc.lat !== null && loc.lng !== null ? coarsen(loc.lat, loc.lng) : null;
@@ -51,7 +63,7 @@ export function publicUser(deps: AppDeps, u: UserRow) {
 }
 
 /** The signed-in user's own record: the public part plus WeChat ID, credits and invitation code. */
-export function selfUser(deps: AppDeps, u: UserRow) {
+export function selfUser(deps: AppDeps, u: UserRow): Static<typeof SelfUser> {
   const membership = activeMembership(deps.db, u.id, deps.clock.now());
   const loc = getLocation(deps.db, u.id);
   return {
@@ -63,5 +75,59 @@ export function selfUser(deps: AppDeps, u: UserRow) {
     viewBalance: viewBalance(deps.db, u.id),
     inviteCode: u.invite_code,
     vipExpireAt: membership ? formatTime(membership.expire_at) : '',
+  };
+}
+
+/**
+ * A user as the viewer sees them (null: signed out), measured from `from` when it is given: the
+ * own record for the owner, the public one with the coarsened position for anyone else.
+ */
+export function personCard(deps: AppDeps, u: UserRow, rel: Relations, viewer: number | null, from: Partial<Point>): Static<typeof PersonCard> {
+  const s = deps.settings.current();
+  const own = viewer === u.id;
+  const base = own ? selfUser(deps, u) : publicUser(deps, u);
+  const pos = shownPosition(base.lat, base.lng, own);
+  const distance = pos && from.lat !== undefined && from.lng !== undefined
+    ? Math.round(distanceM(from.lat, from.lng, pos.lat, pos.lng)) : null;
+  return {
+    ...base,
+    lat: pos?.lat ?? null,
+    lng: pos?.lng ?? null,
+    distance,
+    // The WeChat ID is what the reveal sells: only the owner and those who paid for it see it.
+    ...(own || rel.revealed ? { wechat: u.wechat } : {}),
+    blocked: rel.blocked,
+    messageBlocked: rel.messageBlocked,
+    viewedWechat: rel.revealed,
+    following: rel.following,
+    favorited: rel.favorite,
+    viewerViewedAlbums: rel.albumViewed,
+    burnReviewConsume: s.burnReview.views,
+    burnVipConsume: s.burnReview.vipViews,
+    viewerViewBalance: viewer === null ? 0 : viewBalance(deps.db, viewer),
+    mirrorViewed: rel.mirrorViewed,
+    mirrorFreeFirst: s.mirror.freeFirst,
+    mirrorReviewConsume: s.mirror.reviewViews,
+    mirrorVipConsume: s.mirror.vipViews,
+  };
+}
+
+/** A person the nearby search found, at the shown position and distance. */
+export function nearbyPerson(deps: AppDeps, u: UserRow, f: Found): Static<typeof NearbyPerson> {
+  return { ...publicUser(deps, u), lat: f.lat, lng: f.lng, distance: Math.round(f.distance) };
+}
+
+/** A person drawn at random: coarsened position, no distance. */
+export function randomPerson(deps: AppDeps, u: UserRow): Static<typeof RandomPerson> {
+  const base = publicUser(deps, u);
+  const pos = base.lat !== null && base.lng !== null ? coarsen(base.lat, base.lng) : null;
+  return { ...base, lat: pos?.lat ?? null, lng: pos?.lng ?? null, distance: null };
+}
+
+/** The author card on a moment. */
+export function postAuthor(p: Static<typeof PublicUser>): Static<typeof PostAuthor> {
+  return {
+    nickname: p.nickname, avatar_url: p.avatar_url, gender: p.gender, isVip: p.isVip, online: p.online, tags: p.tags,
+    albums: p.albums, loc_city: p.loc_city, city: p.city, distance: null,
   };
 }

@@ -1,0 +1,13 @@
+import type { Db } from '../db/open.ts';
+import { stmt } from '../db/stmt.ts';
+
+export function insertUpload(db: Db, userId: number, name: string, mime: string, size: number, now: number): void {
+  stmt(db, 'INSERT INTO uploads (user_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(userId, name, mime, size, now);
+}
+
+/** Forgets the user's uploads; returns the names of their files. */
+export function takeUploadsOf(db: Db, userId: number): string[] {
+  const names = stmt(db, 'SELECT name FROM uploads WHERE user_id = ?').pluck().all(userId) as string[];
+  stmt(db, 'DELETE FROM uploads WHERE user_id = ?').run(userId);
+  return names;
+}

@@ -1,0 +1,362 @@
+/**
+ * The answers of the API, declared once. Routes name these as their response schemas, so every
+ * answer is serialised from them (a field left out here never reaches a client), and the app's
+ * wire types are derived from them (src/utils/wire/). Field names keep the API's own spelling.
+ * This module imports nothing but the schema builder, so the app can import its types.
+ */
+import { Type, type TSchema } from 'typebox';
+
+const Int = Type.Integer();
+const Num = Type.Number();
+const Str = Type.String();
+const Bool = Type.Boolean();
+const Strs = Type.Array(Type.String());
+const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
+
+/** The success envelope around `data`. */
+export function Answer<T extends TSchema>(data: T) {
+  return Type.Object({ code: Type.Union([Int, Str]), message: Str, data });
+}
+
+/** A route's response schemas: its success answer carrying `data`. */
+export function answers<T extends TSchema>(data: T) {
+  return { 200: Answer(data) };
+}
+
+/** A list answer: the page of items and how many there are in all. */
+export function ListOf<T extends TSchema>(item: T) {
+  return Type.Object({ list: Type.Array(item), total: Int });
+}
+
+/** The `data` of a route that answers nothing but success. */
+export const Nothing = Type.Null();
+
+// ---- people ---------------------------------------------------------------------------------
+
+const PUBLIC_USER = {
+  id: Int,
+  nickname: Str,
+  avatar_url: Str,
+  /** 0 not given, 1 male, 2 female. */
+  gender: Int,
+  age: Nullable(Int),
+  birthday: Nullable(Str),
+  bio: Str,
+  tags: Strs,
+  city: Str,
+  district: Str,
+  loc_city: Str,
+  loc_district: Str,
+  /** Coarsened to a ~100 m square in everyone's record but the own. */
+  lat: Nullable(Num),
+  lng: Nullable(Num),
+  online: Bool,
+  isVip: Bool,
+  albums: Strs,
+  burnAlbums: Strs,
+  mirrorPhotos: Strs,
+  mirrorBurnPhotos: Strs,
+  bgImage: Str,
+  bg_image: Str,
+  created_at: Str,
+};
+
+/** What only the signed-in user sees of the own account. */
+const OWN_FIELDS = {
+  wechat: Str,
+  /** Masked: 138****0000. */
+  phone: Str,
+  viewBalance: Int,
+  inviteCode: Str,
+  vipExpireAt: Str,
+};
+
+/** A user as anyone may see them: no WeChat ID, no phone. */
+export const PublicUser = Type.Object(PUBLIC_USER);
+
+/** The signed-in user's own record. */
+export const SelfUser = Type.Object({ ...PUBLIC_USER, ...OWN_FIELDS });
+
+/** A person found near a point, with the distance in metres to the shown position. */
+export const NearbyPerson = Type.Object({ ...PUBLIC_USER, lat: Num, lng: Num, distance: Num });
+
+/** A person drawn at random. */
+export const RandomPerson = Type.Object({ ...PUBLIC_USER, distance: Type.Null() });
+
+/**
+ * Another user as the caller sees them (or the own record), with how the caller stands towards
+ * them and what looking further costs. `wechat` only for the owner and those who revealed it.
+ */
+export const PersonCard = Type.Object({
+  ...PUBLIC_USER,
+  phone: Type.Optional(Str),
+  viewBalance: Type.Optional(Int),
+  inviteCode: Type.Optional(Str),
+  vipExpireAt: Type.Optional(Str),
+  wechat: Type.Optional(Str),
+  distance: Nullable(Num),
+  blocked: Bool,
+  messageBlocked: Bool,
+  viewedWechat: Bool,
+  following: Bool,
+  favorited: Bool,
+  viewerViewedAlbums: Bool,
+  burnReviewConsume: Int,
+  burnVipConsume: Int,
+  viewerViewBalance: Int,
+  mirrorViewed: Bool,
+  mirrorFreeFirst: Bool,
+  mirrorReviewConsume: Int,
+  mirrorVipConsume: Int,
+});
+
+export const WechatReveal = Type.Object({ wechat: Str, viewBalance: Int });
+
+export const BurnReview = Type.Object({ images: Strs, vipFree: Bool, viewBalance: Int });
+
+// ---- moments --------------------------------------------------------------------------------
+
+export const PostAuthor = Type.Object({
+  nickname: Str,
+  avatar_url: Str,
+  gender: Int,
+  isVip: Bool,
+  online: Bool,
+  tags: Strs,
+  albums: Strs,
+  loc_city: Str,
+  city: Str,
+  distance: Nullable(Num),
+});
+
+export const Post = Type.Object({
+  id: Int,
+  user_id: Int,
+  content: Str,
+  images: Strs,
+  selfTagImages: Strs,
+  burnImages: Strs,
+  burnAfterRead: Bool,
+  burned: Bool,
+  viewerViewed: Bool,
+  burnLocked: Bool,
+  likesCount: Int,
+  favoritesCount: Int,
+  commentsCount: Int,
+  views: Int,
+  liked: Bool,
+  favorited: Bool,
+  /** City and district joined by "·". */
+  location: Str,
+  lat: Nullable(Num),
+  lng: Nullable(Num),
+  created_at: Str,
+  /** "approved", "pending" or "rejected". */
+  status: Str,
+  reject_reason: Str,
+  author: PostAuthor,
+});
+
+// ---- chat -----------------------------------------------------------------------------------
+
+export const ChatMessage = Type.Object({
+  id: Int,
+  /** "text", "image", "system" or "pat". */
+  type: Str,
+  /** The text, or the image URL of an "image". */
+  content: Str,
+  /** 0 for messages from the service side. */
+  from_user_id: Int,
+  /** 1 = read by the peer. */
+  is_read: Int,
+  charged_fen: Int,
+  created_at: Str,
+});
+
+export const ChatSent = Type.Object({
+  /** null: the message was refused (violation). */
+  id: Nullable(Int),
+  content: Str,
+  /** Fen. */
+  charged: Int,
+  reply: Type.Optional(Type.Object({ id: Int, content: Str })),
+  violation: Type.Optional(Type.Object({ banned: Bool, remaining: Int })),
+});
+
+// ---- bottles --------------------------------------------------------------------------------
+
+export const Bottle = Type.Object({
+  id: Int,
+  user_id: Int,
+  content: Str,
+  created_at: Str,
+  nickname: Str,
+  avatar_url: Str,
+  gender: Int,
+  age: Nullable(Int),
+  isVip: Bool,
+  loc_city: Str,
+  city: Str,
+  lat: Num,
+  lng: Num,
+  /** Kilometres, fractional; null when the caller's position is unknown. */
+  dist_km: Nullable(Num),
+});
+
+export const BottleReply = Type.Object({
+  id: Int,
+  user_id: Int,
+  nickname: Str,
+  avatar_url: Str,
+  gender: Int,
+  isVip: Bool,
+  content: Str,
+  created_at: Str,
+});
+
+export const BottleThrown = Type.Object({ id: Int, bottleId: Int });
+
+// ---- money ----------------------------------------------------------------------------------
+
+export const WalletBill = Type.Object({
+  id: Int,
+  desc_text: Str,
+  /** "spend" for money out; "recharge", "income", "refund" in. */
+  type: Str,
+  /** Fen. */
+  amount: Int,
+  time: Str,
+});
+
+export const WalletSummary = Type.Object({ balance: Int, bills: Type.Array(WalletBill) });
+
+export const ViewsBought = Type.Object({ viewBalance: Int, quantity: Int });
+
+export const PayPackage = Type.Object({
+  id: Str,
+  legacy_id: Str,
+  /** "view" for view credits. */
+  type: Str,
+  name: Str,
+  quantity: Int,
+  /** Fen. */
+  price: Int,
+});
+
+export const RechargePackage = Type.Object({ id: Str, price: Int });
+
+export const PayOrder = Type.Object({
+  id: Int,
+  /** Ids beginning with "recharge_" are wallet recharges. */
+  package_id: Str,
+  /** Fen. */
+  amount: Int,
+  quantity: Int,
+  /** "pending", "paid" or "closed". */
+  status: Str,
+  paid_at: Str,
+  created_at: Str,
+});
+
+export const PayOrderCreated = Type.Object({ order: PayOrder, payParams: Type.Object({ mock: Bool }) });
+
+// ---- membership -----------------------------------------------------------------------------
+
+/** A number per limited feature (negative: not available). */
+export const QuotaCounts = Type.Object({
+  wechat_view: Int, mirror: Int, bottle: Int, chat: Int, greet: Int, visitors: Int, random_pick: Int,
+});
+
+export const QuotaUse = Type.Object({ quota: Int, used: Int, remaining: Int });
+
+export const VipPackage = Type.Object({
+  id: Int,
+  name: Str,
+  durationDays: Int,
+  /** Fen. */
+  price: Int,
+  giftViews: Int,
+  quotas: QuotaCounts,
+});
+
+export const VipPackageList = Type.Object({ enabled: Bool, list: Type.Array(VipPackage) });
+
+export const VipState = Type.Object({
+  enabled: Bool,
+  isVip: Bool,
+  packageName: Str,
+  expireAt: Str,
+  features: Type.Object({
+    wechat_view: QuotaUse, mirror: QuotaUse, bottle: QuotaUse, chat: QuotaUse, greet: QuotaUse, visitors: QuotaUse,
+    random_pick: QuotaUse,
+  }),
+});
+
+export const VipBought = Type.Object({
+  packageName: Str,
+  expireAt: Str,
+  /** View credits after the gift credits were added. */
+  viewBalance: Int,
+});
+
+export const QuotaConsumed = Type.Object({ feature: Str, remaining: Int });
+
+// ---- application ----------------------------------------------------------------------------
+
+const Identity = { nickname: Str, avatar: Str, online: Bool, onlineTime: Str };
+
+/** GET /api/app/config: the app's feature switches, texts and identities. */
+export const AppConfig = Type.Object({
+  cacheVersion: Str,
+  qmap: Type.Object({ key: Str, enabled: Bool }),
+  help: Type.Object({ enabled: Bool, html: Str }),
+  walletEnabled: Bool,
+  nearbyEnabled: Bool,
+  randomPickEnabled: Bool,
+  bottleEnabled: Bool,
+  greet: Type.Object({
+    enabled: Bool, hourStart: Num, hourEnd: Num, showSecMin: Num, showSecMax: Num, gapSec: Num, perHourMin: Num, perHourMax: Num,
+  }),
+  assistant: Type.Object({ ...Identity, quickReplies: Strs }),
+  system: Type.Object(Identity),
+  logo: Str,
+  appName: Str,
+  slogan: Str,
+  virtualPayEnabled: Bool,
+  walletTips: Strs,
+  profileMyPostsEnabled: Bool,
+  profileStatsEnabled: Bool,
+  unlocksEnabled: Bool,
+  ordersEnabled: Bool,
+  aboutTitle: Str,
+  aboutText: Str,
+  welcomeTip: Type.Object({ enabled: Bool, content: Str, intervalHours: Num, bgImage: Str }),
+});
+
+export const Maintenance = Type.Object({ enabled: Bool, message: Str, until: Str });
+
+export const Agreement = Type.Object({ content: Str });
+
+const AdUnit = Type.Object({ enabled: Bool, unitId: Str });
+
+export const AdsConfig = Type.Object({
+  inapp: AdUnit,
+  reward: AdUnit,
+  splash: Type.Object({ enabled: Bool, media: Str, type: Str, duration: Num }),
+  splashAd: AdUnit,
+});
+
+export const ContactButton = Type.Object({ enabled: Bool, title: Str });
+
+export const AdRewarded = Type.Object({ rewardedViews: Int, viewBalance: Int });
+
+export const IpCity = Type.Object({ city: Str, district: Str });
+
+export const Uploaded = Type.Object({ url: Str });
+
+// ---- sign-in --------------------------------------------------------------------------------
+
+/** `mockCode` only while development codes are on. */
+export const SmsCodeSent = Type.Object({ mockCode: Type.Optional(Str) });
+
+export const SignedIn = Type.Object({ token: Str, user: SelfUser });
