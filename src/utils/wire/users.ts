@@ -1,0 +1,69 @@
+import type { Static } from 'typebox';
+import type { BurnReview, PersonCard } from '../../../server/wire/schemas.ts';
+import type { Loose, WireGender, WireId, WireMedia, WireTime } from './common';
+
+/** A user record: the own one, another person's card, or an entry of the nearby search. */
+export type ServerUser = Loose<Static<typeof PersonCard>>;
+
+/** The fields PUT /api/users/me accepts (any subset). */
+export interface ProfilePatch {
+  nickname?: string;
+  avatar_url?: WireMedia;
+  gender?: WireGender;
+  age?: number;
+  bio?: string;
+  tags?: string[];
+  wechat?: string;
+  city?: string;
+  district?: string;
+  albums?: WireMedia[];
+  burnAlbums?: WireMedia[];
+  mirrorPhotos?: WireMedia[];
+  mirrorBurnPhotos?: WireMedia[];
+  bgImage?: WireMedia;
+}
+
+export type BurnReviewResult = Loose<Static<typeof BurnReview>>;
+
+export interface VisitorsConfig {
+  lockEnabled?: boolean;
+  priceFen?: number;
+  adEnabled?: boolean;
+}
+
+export interface VisitorEntry {
+  userId?: WireId;
+  nickname?: string;
+  avatarUrl?: WireMedia;
+  gender?: WireGender;
+  isVip?: boolean;
+  time?: WireTime;
+}
+
+/** Favourites, following, viewed and block lists. */
+export interface UserListEntry {
+  /** Favourites, viewed and block list. */
+  userId?: WireId;
+  /** Following. */
+  id?: WireId;
+  nickname?: string;
+  avatarUrl?: WireMedia;
+  avatar_url?: WireMedia;
+  isVip?: boolean;
+  online?: boolean;
+  gender?: WireGender;
+  city?: string;
+  age?: number;
+  time?: WireTime;
+}
+
+export interface UnlockRecords {
+  wechat?: Array<{ id?: WireId; nickname?: string; avatarUrl?: WireMedia; gender?: WireGender; time?: WireTime }>;
+  visitors?: Array<{ id?: WireId; time?: WireTime; amountFen?: number }>;
+}
+
+export interface InviteRecords {
+  list?: Array<{ id?: WireId; nickname?: string; avatar_url?: WireMedia; gender?: WireGender; isVip?: boolean; invited_at?: WireTime }>;
+  visitors?: Array<{ visitorId?: string; visited_at?: WireTime }>;
+  total?: number;
+}
