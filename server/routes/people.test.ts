@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../db/open.ts';
 import { coarsen, distanceM } from '../domain/nearby.ts';
+import { creditDrift, creditEntries } from '../repos/credits.ts';
 import type { DeepPartial, FileSettings } from '../settings.ts';
 import { bearer, signIn, T0, testApp } from '../testing.ts';
 
@@ -81,6 +82,9 @@ describe('WeChat reveal', () => {
     expect(many.filter((r) => r.statusCode === 402)).toHaveLength(41);
     expect(await views()).toBe(0);
     expect(db.prepare('SELECT COUNT(*), SUM(credits) FROM wechat_reveals WHERE user_id = ?').raw().get(userId)).toEqual([10, 10]);
+    // Each charged reveal wrote its journal row in its own transaction, and the journal adds up.
+    expect(creditEntries(db, userId).filter((e) => e.reason === 'reveal')).toHaveLength(10);
+    expect(creditDrift(db)).toEqual([]);
   });
 });
 
