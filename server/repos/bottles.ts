@@ -131,9 +131,3 @@ export function listReplies(db: Db, bottleId: number, limit: number, now: number
   ).pluck().get(bottleId) as number;
   return { rows: rows.reverse(), total };
 }
-
-/** Ids of the people the user has blocked or is blocked by. */
-export function blockedEitherWay(db: Db, userId: number): number[] {
-  return stmt(db, 'SELECT target_id FROM blocks WHERE user_id = ? UNION SELECT user_id FROM blocks WHERE target_id = ?')
-    .pluck().all(userId, userId) as number[];
-}

@@ -1,6 +1,7 @@
 import type { Db } from '../db/open.ts';
 import { stmt } from '../db/stmt.ts';
 import { cellRowExtent, type Candidate, type CellSource } from './cells.ts';
+import { blockedEitherWay } from './people.ts';
 
 export interface PositionUpdate {
   lat: number;
@@ -49,8 +50,7 @@ export function unlistedFor(db: Db, viewer: number | null): Set<number> {
   const ids = stmt(db, 'SELECT id FROM users WHERE banned = 1').pluck().all() as number[];
   if (viewer !== null) {
     ids.push(viewer);
-    ids.push(...(stmt(db, 'SELECT target_id FROM blocks WHERE user_id = ? UNION SELECT user_id FROM blocks WHERE target_id = ?')
-      .pluck().all(viewer, viewer) as number[]));
+    ids.push(...blockedEitherWay(db, viewer));
   }
   return new Set(ids);
 }

@@ -35,6 +35,12 @@ export function relations(db: Db, viewer: number, target: number): Relations {
   return out;
 }
 
+/** Ids of the people the user has blocked or is blocked by. */
+export function blockedEitherWay(db: Db, userId: number): number[] {
+  return stmt(db, 'SELECT target_id FROM blocks WHERE user_id = ? UNION SELECT user_id FROM blocks WHERE target_id = ?')
+    .pluck().all(userId, userId) as number[];
+}
+
 /** Whether the recipient refuses messages from the sender (a block either way, or a message block). */
 export function messagesRefused(db: Db, sender: number, recipient: number): 'blocked' | 'blockedBy' | 'messageBlocked' | null {
   const r = stmt(

@@ -9,9 +9,10 @@ import { activeAccount } from '../domain/accounts.ts';
 import { nearest } from '../domain/nearby.ts';
 import { badRequest, forbidden, notFound, ok, okList } from '../envelope.ts';
 import {
-  blockedEitherWay, bottleCells, bottlesByIds, getBottle, insertBottle, insertReply, insertReplyNotice, listReplies,
+  bottleCells, bottlesByIds, getBottle, insertBottle, insertReply, insertReplyNotice, listReplies,
   randomBottles, type BottleRow,
 } from '../repos/bottles.ts';
+import { blockedEitherWay } from '../repos/people.ts';
 import { getLocation } from '../repos/profile-extras.ts';
 import { IdNumber, IdParams, Lat, Lng } from '../schemas.ts';
 import { bottleRecord, replyRecord } from '../wire/bottles.ts';

@@ -6,7 +6,7 @@ import { randomInt } from 'node:crypto';
 import { Type } from 'typebox';
 import type { App, AppDeps } from '../deps.ts';
 import { notFound, ok } from '../envelope.ts';
-import { blockedEitherWay } from '../repos/bottles.ts';
+import { blockedEitherWay } from '../repos/people.ts';
 import { countDrawable, drawableAt } from '../repos/users.ts';
 import * as S from '../wire/schemas.ts';
 import { randomPerson } from '../wire/user.ts';
