@@ -1,3 +1,7 @@
+import { readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { bearer, signIn, T0, testApp } from '../testing.ts';
 import { getUser } from '../repos/users.ts';
@@ -26,5 +30,35 @@ describe('response schemas', () => {
       .toEqual(plain(personCard(deps, other, relations(t.db, me.id, 101), me.id, { lat: 29.5, lng: 106.5 })));
     const ownCard = (await call(`/api/users/${me.id}`)).json().data;
     expect(ownCard).toMatchObject({ phone: me.phone, inviteCode: me.inviteCode, viewBalance: 2, wechat: '' });
+  });
+});
+
+describe('route declarations', () => {
+  /** Routes that only ever refuse, so they have no success answer to declare. */
+  const REFUSE_ONLY = ['POST /api/auth/wx-login'];
+
+  it('give every API route a response schema for its success answer', async () => {
+    const t = await testApp();
+    const app = Fastify();
+    const missing: string[] = [];
+    app.addHook('onRoute', (r) => {
+      const name = `${[r.method].flat().join(',')} ${r.url}`;
+      const response = (r.schema as { response?: Record<string, unknown> } | undefined)?.response;
+      if (r.url.startsWith('/api/') && !response?.[200] && !REFUSE_ONLY.includes(name)) missing.push(name);
+    });
+    const dir = join(dirname(fileURLToPath(import.meta.url)), '..', 'routes');
+    const modules = readdirSync(dir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'));
+    let registered = 0;
+    for (const file of modules) {
+      const mod = (await import(join(dir, file))) as Record<string, unknown>;
+      for (const [name, register] of Object.entries(mod)) {
+        if (!name.endsWith('Routes') || typeof register !== 'function') continue;
+        register(app, { db: t.db, clock: t.clock, settings: t.settings });
+        registered++;
+      }
+    }
+    await app.ready();
+    expect(registered).toBe(modules.length);
+    expect(missing).toEqual([]);
   });
 });
