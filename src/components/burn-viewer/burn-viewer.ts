@@ -8,19 +8,20 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../context';
 import type { TimerId } from '../../platform/types';
 import type { PageScope } from '../../runtime/types';
-import { errorMessage } from '../../utils/api';
+import { errorMessage, isPaymentRequired } from '../../utils/api/error';
 import { getMoment, markMomentBurned, reviewMomentBurn } from '../../utils/endpoints/moments';
 import { markAlbumBurned, markMirrorBurned, reviewAlbumBurn, reviewMirrorBurn } from '../../utils/endpoints/users';
 import { resolveClientMediaUrl, resolveMediaUrl } from '../../utils/media';
+import { viewCredits } from '../../utils/view-credits';
 import {
-  defaultIcon, readCosts, standardTexts, viewBalanceOf,
+  defaultIcon, readCosts, standardTexts,
   type BurnCosts, type BurnTarget, type ReviewIcon, type ReviewTextBuilder, type ReviewTexts,
 } from './texts';
 
 export interface BurnViewerHooks {
   /** The photo of `id` has been seen (after the burn report, and after a paid re-view). */
   markBurned?(id: string, target: BurnTarget): void;
-  /** An answer reported the user's view credits (already written to the local count). */
+  /** A re-view answer reported the user's view credits (already kept by the view-credit record). */
   onViewBalance?(count: number): void;
 }
 
@@ -208,7 +209,7 @@ export class BurnViewer {
 
   private async reviewFailed(err: unknown): Promise<void> {
     const { ui, nav } = this.ctx.platform;
-    if ((err as { statusCode?: unknown })?.statusCode !== 402) return this.ctx.api.showApiError(err, '解锁失败');
+    if (!isPaymentRequired(err)) return this.ctx.api.showApiError(err, '解锁失败');
     const message = errorMessage(err);
     const r = await ui.modal({
       title: '次数不足',
@@ -232,10 +233,10 @@ export class BurnViewer {
     }, TICK_MS);
   }
 
+  /** The new count goes to the user's view credits, the re-view panel and the host. */
   private noteBalance(answer: unknown): void {
-    const n = viewBalanceOf(answer);
+    const n = viewCredits(this.ctx.store).take(answer);
     if (n === undefined) return;
-    this.ctx.store.setViewTimes(n);
     this.state.viewerViewBalance = n;
     this.hooks.onViewBalance?.(n);
   }

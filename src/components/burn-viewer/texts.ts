@@ -23,12 +23,6 @@ export function readCosts(rec: unknown): BurnCosts {
   };
 }
 
-/** The answer's `viewBalance` when it carries a usable count. */
-export function viewBalanceOf(answer: unknown): number | undefined {
-  if (typeof answer !== 'object' || answer === null) return undefined;
-  return count((answer as { viewBalance?: unknown }).viewBalance);
-}
-
 export interface ReviewTexts {
   desc: string;
   vipText: string;

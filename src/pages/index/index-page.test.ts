@@ -29,7 +29,7 @@ describe('map home switches', () => {
     const answer = deferred<NetReply>();
     f.on(CONFIG, () => answer.promise);
     f.page.onShow();
-    await f.page.loadPeople(29.5, 106.5);
+    await f.page.nearby.loadPeople(29.5, 106.5);
     expect(f.calls('/api/location/nearby')).toEqual([]);
     answer.resolve(ok({ nearbyEnabled: true }));
     await f.flush();
@@ -52,11 +52,11 @@ describe('map home lifecycle', () => {
     const f = makePage({ token: 'tok' });
     f.ctx.store.setViewTimes(3);
     f.page.onLoad({});
-    expect(f.page.state.remainTimes).toBe(3);
+    expect(f.page.credits.count).toBe(3);
     f.on('GET /api/users/me', ok({ id: 5, viewBalance: 12 }));
     f.page.onShow();
     await f.flush();
-    expect([f.page.state.remainTimes, f.ctx.store.getViewTimes()]).toEqual([12, 12]);
+    expect([f.page.credits.count, f.ctx.store.getViewTimes()]).toEqual([12, 12]);
   });
 
   it('places the top bar below the status bar or level with the menu button', () => {

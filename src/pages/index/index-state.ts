@@ -1,13 +1,12 @@
 /**
- * The map home page's state and the seam its parts share.
+ * The map home page's state, which its parts share: each part writes its own fields and
+ * reads the rest (the map centre, the switches).
  *
  * Big lists (the map's people, its markers and the overlay placements) are kept raw
  * (`markRaw`): they are replaced whole, never edited in place, so Vue tracks the field
  * and not the thousands of records inside it.
  */
 import { markRaw, reactive } from 'vue';
-import type { AppContext } from '../../context';
-import type { PageScope } from '../../runtime/types';
 import type { City } from '../../utils/cities';
 import { DEFAULT_CITY, DEFAULT_DISTRICT, DEFAULT_POSITION } from '../../utils/geo';
 import type { FullEntry, Person } from './person';
@@ -23,7 +22,6 @@ export function createIndexState() {
     navTop: 20,
     navRightGap: 8,
     seenCount: 0,
-    remainTimes: 5,
     // feature switches: off until a configuration that carries them is known
     buyEnabled: false,
     nearbyEnabled: false,
@@ -67,20 +65,3 @@ export function createIndexState() {
 }
 
 export type IndexState = ReturnType<typeof createIndexState>;
-
-/** What the page's parts need from the page and from each other. */
-export interface IndexHost {
-  readonly ctx: AppContext;
-  readonly scope: PageScope;
-  readonly state: IndexState;
-  /** The drift-bottle markers (sized at the base size); empty until bottles are loaded. */
-  readonly bottleMarkers: readonly PageMarker[];
-  loadPeople(lat: number, lng: number, force?: boolean): Promise<void>;
-  loadBottles(lat: number, lng: number, force?: boolean): void;
-  /** Re-places the overlays and markers for the current people (after a load). */
-  refreshOverlays(): void;
-  openCard(person: Person | FullEntry): void;
-  /** A tapped bottle marker that is not the user's own. */
-  openBottleMarker(marker: PageMarker): void;
-  patPerson(person: { id: string | number; nickname?: string; avatar?: string }): Promise<void>;
-}

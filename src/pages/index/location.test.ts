@@ -30,7 +30,7 @@ describe('applyLoc: at most five characters of place', () => {
   ])('%s + %s → "%s" (hidden %s)', (city, district, districtText, districtHidden) => {
     expect(shortPlace(city, district)).toEqual({ districtText, districtHidden });
     const f = makePage();
-    f.page.applyLoc(city, district);
+    f.page.location.applyLoc(city, district);
     expect(place(f)).toEqual({ city, district, districtText, districtHidden });
   });
 });
@@ -41,7 +41,7 @@ describe('locate', () => {
     geocoderOn(f);
     f.on(`PUT ${LOCATION}`, ok(null));
     f.platform.loc.fixes.push({ latitude: 29.56, longitude: 106.55 });
-    await f.page.locate();
+    await f.page.location.locate();
     await f.flush();
     expect(f.ctx.app.globalState.location).toEqual({ latitude: 29.56, longitude: 106.55 });
     expect([f.page.state.latitude, f.page.state.longitude]).toEqual([29.56, 106.55]);
@@ -57,7 +57,7 @@ describe('locate', () => {
   it('signed out: nothing is uploaded', async () => {
     const f = makePage();
     geocoderOn(f);
-    await f.page.locate();
+    await f.page.location.locate();
     await f.flush();
     expect(f.calls(LOCATION)).toEqual([]);
     expect(place(f).district).toBe('渝中区');
@@ -67,9 +67,9 @@ describe('locate', () => {
     const f = makePage();
     f.platform.ui.answerModal(false);
     f.platform.loc.fixes.push(denied(), denied());
-    f.page.applyLoc('成都', '锦江区');
-    await f.page.locate();
-    await f.page.locate();
+    f.page.location.applyLoc('成都', '锦江区');
+    await f.page.location.locate();
+    await f.page.location.locate();
     await f.flush();
     expect(f.platform.ui.modals.map((m) => m.title)).toEqual(['需要定位权限']);
     expect(f.platform.ui.modals[0]).toMatchObject({ confirmText: '去开启', cancelText: '暂不' });
@@ -82,7 +82,7 @@ describe('locate', () => {
   it('the guide leads to the settings and, with the permission granted, locates again', async () => {
     const f = makePage();
     f.platform.loc.fixes.push(denied(), { latitude: 30.1, longitude: 104.1 });
-    await f.page.locate();
+    await f.page.location.locate();
     await f.flush();
     expect(f.platform.permissions.opened).toBe(1);
     expect(f.platform.ui.toasts).toContainEqual({ title: '定位已开启', icon: 'success' });
@@ -92,7 +92,7 @@ describe('locate', () => {
   it('other failures toast and fall back to the default place', async () => {
     const f = makePage();
     f.platform.loc.fixes.push(new PlatformError('location: timeout', { code: 'timeout' }));
-    await f.page.locate();
+    await f.page.location.locate();
     await f.flush();
     expect(f.toasts()).toContain('定位失败，显示示例位置');
     expect(place(f)).toMatchObject({ city: '位置未知', district: '' });
@@ -101,8 +101,8 @@ describe('locate', () => {
   it('a second tap on the locate button while locating toasts again but asks once; the fix zooms to 15', async () => {
     const f = makePage();
     const fix = f.platform.loc.fixes.defer();
-    f.page.locateMe();
-    f.page.locateMe();
+    f.page.location.locateMe();
+    f.page.location.locateMe();
     expect(f.toasts()).toEqual(['正在定位当前位置', '正在定位当前位置']);
     expect(f.platform.loc.requests).toBe(1);
     fix.resolve({ latitude: 29.6, longitude: 106.6 });
@@ -116,7 +116,7 @@ describe('reverseGeocode', () => {
     const f = makePage();
     geocoderOn(f, '重庆市', '渝北区');
     const ip = f.defer('GET', IP_CITY);
-    const done = f.page.reverseGeocode(29.5, 106.5, false);
+    const done = f.page.location.reverseGeocode(29.5, 106.5, false);
     await done;
     expect(place(f)).toMatchObject({ city: '重庆', district: '渝北区' });
     ip.resolve(ok({ city: '成都', district: '武侯区' }));
@@ -127,7 +127,7 @@ describe('reverseGeocode', () => {
   it('without geocoder or IP city the place is unknown, and no log is written', async () => {
     const f = makePage();
     f.on(`GET ${IP_CITY}`, ok({ city: '' }));
-    await f.page.reverseGeocode(29.5, 106.5, true);
+    await f.page.location.reverseGeocode(29.5, 106.5, true);
     expect(place(f)).toEqual({ city: '位置未知', district: '', districtText: '', districtHidden: false });
     expect(f.page.state.loading).toBe(false);
     expect(f.platform.log.entries).toEqual([]);
@@ -138,10 +138,10 @@ describe('reverseGeocode', () => {
     geocoderOn(f, '重庆市', '渝北区');
     const geo = f.platform.net.defer('GET', GEOCODER);
     const ip = f.defer('GET', IP_CITY);
-    const done = f.page.reverseGeocode(29.5, 106.5, false);
+    const done = f.page.location.reverseGeocode(29.5, 106.5, false);
     await f.page.region.prepare();
-    f.page.pickCity('成都');
-    f.page.switchRegion('锦江区');
+    f.page.region.pickCity('成都');
+    f.page.region.switchRegion('锦江区');
     geo.resolve({ statusCode: 200, body: { status: 0, result: { address_component: { city: '重庆市', district: '渝北区' } } } });
     ip.resolve(ok({ city: '重庆', district: '' }));
     await done;
@@ -155,7 +155,7 @@ describe('reverseGeocode', () => {
     f.on(`GET ${IP_CITY}`, fail(500));
     geocoderOn(f);
     f.platform.net.route('GET', GEOCODER, { statusCode: 502, body: '' });
-    await f.page.reverseGeocode(29.5, 106.5, false);
+    await f.page.location.reverseGeocode(29.5, 106.5, false);
     expect(place(f).city).toBe('位置未知');
   });
 });

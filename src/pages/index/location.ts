@@ -7,11 +7,20 @@
  * a place the user has moved away from. Within one geocoding the IP city still wins
  * whenever it arrives.
  */
+import type { AppContext } from '../../context';
 import type { LatLng } from '../../platform/types';
 import { DEFAULT_CITY, DEFAULT_DISTRICT, DEFAULT_POSITION, requestLocation } from '../../utils/geo';
 import { getIpCity, updateLocation } from '../../utils/endpoints/location';
-import { reverseGeocodeAt } from '../../utils/qmap';
-import type { IndexHost } from './index-state';
+import { reverseGeocodeAt, type QmapDeps } from '../../utils/qmap';
+import type { MapServiceRecord } from '../../utils/wire';
+import type { IndexState } from './index-state';
+
+export interface LocationHooks {
+  /** A position was settled: the people around it are loaded. */
+  loadPeople(lat: number, lng: number, force?: boolean): void;
+  /** The map web-service record of the page's configuration. */
+  mapService(): Promise<MapServiceRecord | null>;
+}
 
 /** Characters of place the top bar shows at most. */
 export const PLACE_MAX_CHARS = 5;
@@ -36,14 +45,14 @@ export class LocationPart {
   private zoomAfterLocate = false;
   private placeSeq = 0;
 
-  constructor(private readonly host: IndexHost) {}
+  private readonly geocoder: QmapDeps;
 
-  private get ctx() {
-    return this.host.ctx;
-  }
-
-  private get state() {
-    return this.host.state;
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly state: IndexState,
+    private readonly hooks: LocationHooks,
+  ) {
+    this.geocoder = { platform: ctx.platform, config: ctx.config, api: { getMapServiceConfig: () => hooks.mapService() } };
   }
 
   private signedIn(): boolean {
@@ -86,7 +95,7 @@ export class LocationPart {
     if (this.signedIn()) {
       updateLocation(this.ctx.api, { lat: fix.latitude, lng: fix.longitude }, { silent: true }).catch(() => undefined);
     }
-    void this.host.loadPeople(fix.latitude, fix.longitude, force);
+    this.hooks.loadPeople(fix.latitude, fix.longitude, force);
     void this.reverseGeocode(fix.latitude, fix.longitude, true);
   }
 
@@ -128,7 +137,7 @@ export class LocationPart {
     const p = DEFAULT_POSITION;
     this.centreOn(p);
     this.applyLoc(DEFAULT_CITY, DEFAULT_DISTRICT);
-    void this.host.loadPeople(p.latitude, p.longitude);
+    this.hooks.loadPeople(p.latitude, p.longitude);
     void this.reverseGeocode(p.latitude, p.longitude, false);
   }
 
@@ -147,7 +156,7 @@ export class LocationPart {
       () => undefined,
     );
     try {
-      const addr = await reverseGeocodeAt(this.ctx, lat, lng, { fallback: false });
+      const addr = await reverseGeocodeAt(this.geocoder, lat, lng, { fallback: false });
       if (current() && addr.city) {
         found = true;
         this.applyLoc(addr.city, addr.district);
@@ -176,11 +185,6 @@ export class LocationPart {
     this.state.city = c;
     this.state.district = d;
     Object.assign(this.state, shortPlace(c, d));
-  }
-
-  useMyLocation(): void {
-    this.state.showRegion = false;
-    void this.locate();
   }
 
   locateMe(): void {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { MemoryMapContext } from '../../platform/memory';
 import type { Region } from '../../platform/types';
 import { makePage, ok, user, type PageFixture } from './fixture';
-import { BOTTLE_ID_BASE, makeMarkers, type PageMarker } from './markers';
+import { bottleMarkerId, type PageMarker } from './markers';
 import { toPerson } from './person';
 
 const NOW = Date.UTC(2024, 5, 1);
@@ -13,14 +13,13 @@ async function ready(f: PageFixture, people = [user(1), user(2)]): Promise<Memor
   mc.region = REGION;
   mc.scale = 14;
   f.platform.ui.rects.set('map', { width: 390, height: 700, left: 0, top: 0 });
-  const persons = people.map((u) => toPerson(u, '', NOW));
-  Object.assign(f.page.state, { mapPeople: persons, markers: makeMarkers(persons) });
   await f.page.onReady();
+  f.page.map.showPeople(people.map((u) => toPerson(u, '', NOW)));
   return mc;
 }
 
 const bottle = (i: number, authorId: string): PageMarker => ({
-  id: BOTTLE_ID_BASE + i, kind: 'bottle', latitude: 29.54, longitude: 106.57, iconPath: '/static/icons/bottle.png', width: 34, height: 34,
+  id: bottleMarkerId(i), kind: 'bottle', latitude: 29.54, longitude: 106.57, iconPath: '/static/icons/bottle.png', width: 34, height: 34,
   bottleCard: { authorId },
 });
 
@@ -46,8 +45,7 @@ describe('overlays follow the map', () => {
     const f = makePage();
     f.platform.map.autoMount = false;
     f.platform.ui.rects.set('map', { width: 390, height: 700, left: 0, top: 0 });
-    const persons = [toPerson(user(1), '', NOW)];
-    Object.assign(f.page.state, { mapPeople: persons, markers: makeMarkers(persons) });
+    f.page.map.showPeople([toPerson(user(1), '', NOW)]);
     await f.page.onReady();
     f.platform.map.mount('map').region = REGION;
     await f.platform.clock.tick(50);
@@ -69,10 +67,10 @@ describe('overlays follow the map', () => {
   it('takes the centre and zoom where the user left the map, and syncs later when an event has no region', async () => {
     const f = makePage();
     const mc = await ready(f);
-    f.page.onRegionChange({ type: 'end', scale: 12, centerLocation: { latitude: 29.6, longitude: 106.7 } });
+    f.page.map.onRegionChange({ type: 'end', scale: 12, centerLocation: { latitude: 29.6, longitude: 106.7 } });
     expect([f.page.state.latitude, f.page.state.longitude, f.page.state.scale]).toEqual([29.6, 106.7, 12]);
     const sync = vi.spyOn(mc, 'getRegion');
-    f.page.onRegionChange({ type: 'begin' });
+    f.page.map.onRegionChange({ type: 'begin' });
     f.platform.clock.advance(149);
     expect(sync).not.toHaveBeenCalled();
     f.platform.clock.advance(1);
@@ -81,17 +79,20 @@ describe('overlays follow the map', () => {
 });
 
 describe('marker taps', () => {
-  it('a person marker opens the card after 250 ms; a second tap within it pats instead', async () => {
+  it('a person marker opens the card after 400 ms, centred on the person; a second tap within it pats instead', async () => {
     const f = makePage({ token: 'tok' });
     f.on('POST /api/chat/pat', ok(null));
-    await ready(f);
-    const open = vi.spyOn(f.page, 'openCard');
-    f.page.onMarkerTap({ markerId: 2 });
-    f.platform.clock.advance(250);
+    await ready(f, [user(1), user(7)]);
+    const open = vi.spyOn(f.page.card, 'openCard');
+    f.page.map.onMarkerTap({ markerId: 7 });
+    f.platform.clock.advance(399);
+    expect(open).not.toHaveBeenCalled();
+    f.platform.clock.advance(1);
     expect(open).toHaveBeenCalledWith(f.page.state.mapPeople[1]);
-    f.page.onMarkerTap({ markerId: 1 });
-    f.platform.clock.advance(200);
-    f.page.onMarkerTap({ markerId: 1 });
+    expect([f.page.state.latitude, f.page.state.longitude]).toEqual([f.page.state.mapPeople[1].latitude, f.page.state.mapPeople[1].longitude]);
+    f.page.map.onMarkerTap({ markerId: 1 });
+    f.platform.clock.advance(300);
+    f.page.map.onMarkerTap({ markerId: 1 });
     await f.flush();
     f.platform.clock.advance(500);
     expect(open).toHaveBeenCalledTimes(1);
@@ -103,25 +104,25 @@ describe('marker taps', () => {
     const f = makePage();
     const many = Array.from({ length: 1500 }, (_, i) => user(i + 1));
     await ready(f, many);
-    f.page.bottleMarkers = [bottle(0, '77')];
-    f.page.state.markers = [...f.page.state.markers, ...f.page.bottleMarkers];
-    const open = vi.spyOn(f.page, 'openCard');
-    const openBottle = vi.spyOn(f.page, 'openBottleMarker');
-    f.page.onMarkerTap({ markerId: 1000 });
-    f.platform.clock.advance(250);
+    const bottles = [bottle(0, '77')];
+    f.page.map.showBottles(bottles);
+    const open = vi.spyOn(f.page.card, 'openCard');
+    const openBottle = vi.spyOn(f.page.bottles, 'openMarker');
+    f.page.map.onMarkerTap({ markerId: 1000 });
+    f.platform.clock.advance(400);
     expect(open).toHaveBeenCalledWith(expect.objectContaining({ id: '1000' }));
-    f.page.onMarkerTap({ markerId: BOTTLE_ID_BASE });
+    f.page.map.onMarkerTap({ markerId: bottleMarkerId(0) });
     await f.flush();
-    expect(openBottle).toHaveBeenCalledWith(f.page.bottleMarkers[0]);
+    expect(openBottle).toHaveBeenCalledWith(bottles[0]);
   });
 
   it("one's own bottle only toasts", async () => {
     const f = makePage();
     f.on('GET /api/users/me', ok({ id: 77 }));
     await ready(f);
-    f.page.state.markers = [...f.page.state.markers, bottle(0, '77')];
-    const openBottle = vi.spyOn(f.page, 'openBottleMarker');
-    f.page.onMarkerTap({ markerId: BOTTLE_ID_BASE });
+    f.page.map.showBottles([bottle(0, '77')]);
+    const openBottle = vi.spyOn(f.page.bottles, 'openMarker');
+    f.page.map.onMarkerTap({ markerId: bottleMarkerId(0) });
     await f.flush();
     expect(f.toasts()).toEqual(['这是你发布的瓶子，不能捞取']);
     expect(openBottle).not.toHaveBeenCalled();
@@ -132,11 +133,11 @@ describe('overlay taps', () => {
   it('a tap on a map person beyond the panel list opens that person after 400 ms', async () => {
     const f = makePage();
     await ready(f);
-    const open = vi.spyOn(f.page, 'openCard');
+    const open = vi.spyOn(f.page.card, 'openCard');
     const a = f.page.state.avatarOverlays[1];
-    const hit = f.page.overlayAtPoint(a.left, a.top + 35);
+    const hit = f.page.map.overlayAt(a.left, a.top + 35);
     expect(hit?.id).toBe('2');
-    f.page.overlayTap(hit!);
+    f.page.tap(hit!);
     f.platform.clock.advance(399);
     expect(open).not.toHaveBeenCalled();
     f.platform.clock.advance(1);

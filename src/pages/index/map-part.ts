@@ -1,6 +1,6 @@
 /**
- * The map view's side of the map home: region events, overlay placement, marker sizing
- * and the dispatch of marker and overlay taps.
+ * The map view's side of the map home: the people and bottles on the map as markers,
+ * region events, overlay placement, marker sizing and the dispatch of marker taps.
  *
  * During a drag the map context reports every step; each report re-places the overlays
  * (pure arithmetic over at most the map list) and the view's overlay pool draws the
@@ -8,15 +8,34 @@
  * actually changed, so a pan never hands the map view a new marker list.
  */
 import { markRaw } from 'vue';
+import type { AppContext } from '../../context';
 import type { LatLng, MapContext, Region, RegionChangeEvent, TimerId } from '../../platform/types';
-import { getMe } from '../../utils/endpoints/users';
-import type { IndexHost } from './index-state';
-import { findMarker, sameMarkerList, scaleMarkers, type PageMarker } from './markers';
-import { DEFAULT_ZOOM, hasCorners, overlayScale, placeByCenter, placeByRegion, type MapSize, type Placement } from './overlays';
-import { idOf } from './person';
+import type { PageScope } from '../../runtime/types';
+import type { IndexState } from './index-state';
+import { BOTTLE_HIDE_ZOOM, findMarker, makeMarkers, sameMarkerList, scaleMarkers, type PageMarker } from './markers';
+import {
+  DEFAULT_ZOOM, hasCorners, overlayAt, overlayScale, placeByCenter, placeByRegion,
+  type AvatarOverlay, type MapSize, type Placement,
+} from './overlays';
+import { idOf, type Person } from './person';
+
+/** A tapped person as every tap road hands it on: marker, overlay, nearby strip, full list. */
+export interface PersonTap {
+  id: string | number;
+  nickname?: string;
+  avatar?: string;
+}
+
+export interface MapHooks {
+  /** A person's marker was tapped. */
+  tapPerson(person: PersonTap): void;
+  /** A bottle marker that is not the user's own was tapped. */
+  openBottle(marker: PageMarker): void;
+  /** The user's own id ("" when unknown), to refuse one's own bottles. */
+  myId(): Promise<string>;
+}
 
 export const MAP_ID = 'map';
-export const MARKER_DOUBLE_TAP_MS = 250;
 const SYNC_DELAY_MS = 50;
 const REGION_DELAY_MS = 150;
 const SETUP_RETRIES = 20;
@@ -31,18 +50,33 @@ export class MapPart {
   private lastView: LastView | null = null;
   private regionTimer: TimerId | undefined;
   private syncTimer: TimerId | undefined;
-  private markerTapTimer: TimerId | undefined;
-  private ownId: string | undefined;
+  /** The people's and the bottles' markers at the base size. */
+  private people: readonly PageMarker[] = [];
+  private bottles: readonly PageMarker[] = [];
   /** The inputs of the markers last sized, to skip re-sizing when nothing changed. */
-  private sized: { from: readonly PageMarker[]; bottles: readonly PageMarker[]; factor: number; zoom: number } | null = null;
+  private sized: { people: readonly PageMarker[]; bottles: readonly PageMarker[]; factor: number; far: boolean } | null = null;
 
   constructor(
-    private readonly host: IndexHost,
-    private readonly onBalance: (balance: unknown) => void,
+    private readonly ctx: AppContext,
+    private readonly scope: PageScope,
+    readonly state: IndexState,
+    private readonly hooks: MapHooks,
   ) {}
 
-  private get state() {
-    return this.host.state;
+  /* ------------------------------------------------------ what the map shows */
+
+  /** The people of the map list: their markers and overlays. */
+  showPeople(people: readonly Person[]): void {
+    this.state.mapPeople = markRaw([...people]);
+    this.people = makeMarkers(people);
+    this.drawMarkers(this.overlayScale());
+    this.refreshOverlays();
+  }
+
+  /** The bottle markers (base size) beside the people. */
+  showBottles(markers: readonly PageMarker[]): void {
+    this.bottles = markers;
+    this.drawMarkers(this.overlayScale());
   }
 
   /** The map's last reported zoom, else the page's, else 14. */
@@ -55,27 +89,22 @@ export class MapPart {
     return overlayScale(this.zoom());
   }
 
-  scaleMarkers(factor: number): PageMarker[] {
-    return scaleMarkers(this.state.markers, this.host.bottleMarkers, factor, this.zoom());
-  }
-
-  /** Hands the map view a re-sized marker list, unless it would hold the very same markers. */
-  private resizeMarkers(factor: number): void {
-    const from = this.state.markers;
-    const bottles = this.host.bottleMarkers;
+  /** Hands the map view the markers sized for `factor`, unless it would get the very same ones. */
+  private drawMarkers(factor: number): void {
+    const { people, bottles } = this;
     const zoom = this.zoom();
+    const far = zoom <= BOTTLE_HIDE_ZOOM;
     const last = this.sized;
-    if (last && last.from === from && last.bottles === bottles && last.factor === factor && (last.zoom > 8) === (zoom > 8)) return;
-    const next = scaleMarkers(from, bottles, factor, zoom);
-    const out = sameMarkerList(next, from) ? from : markRaw(next);
-    this.state.markers = out;
-    this.sized = { from: out, bottles, factor, zoom };
+    if (last && last.people === people && last.bottles === bottles && last.factor === factor && last.far === far) return;
+    const next = scaleMarkers(people, bottles, factor, zoom);
+    if (!sameMarkerList(next, this.state.markers)) this.state.markers = markRaw(next);
+    this.sized = { people, bottles, factor, far };
   }
 
   private show(p: Placement, factor: number): void {
     this.state.avatarOverlays = markRaw(p.avatars);
     this.state.nickOverlays = markRaw(p.nicks);
-    this.resizeMarkers(factor);
+    this.drawMarkers(factor);
   }
 
   applyOverlays(region: Region): void {
@@ -111,7 +140,7 @@ export class MapPart {
 
   scheduleOverlaySync(): void {
     if (this.syncTimer !== undefined) return;
-    this.syncTimer = this.host.scope.setTimeout(() => {
+    this.syncTimer = this.scope.setTimeout(() => {
       this.syncTimer = undefined;
       void this.syncOverlays();
     }, SYNC_DELAY_MS);
@@ -133,8 +162,8 @@ export class MapPart {
       this.applyOverlays(e.region);
       return;
     }
-    this.host.scope.clearTimer(this.regionTimer);
-    this.regionTimer = this.host.scope.setTimeout(() => {
+    this.scope.clearTimer(this.regionTimer);
+    this.regionTimer = this.scope.setTimeout(() => {
       this.regionTimer = undefined;
       void this.syncOverlays();
     }, e.type === 'end' ? 0 : REGION_DELAY_MS);
@@ -156,14 +185,14 @@ export class MapPart {
    * is waited for (a few short retries).
    */
   async setup(attempt = 0): Promise<void> {
-    const { map, ui } = this.host.ctx.platform;
+    const { map, ui } = this.ctx.platform;
     const mc = map.context(MAP_ID);
     if (!mc) {
-      if (attempt < SETUP_RETRIES) this.host.scope.setTimeout(() => void this.setup(attempt + 1), SYNC_DELAY_MS);
+      if (attempt < SETUP_RETRIES) this.scope.setTimeout(() => void this.setup(attempt + 1), SYNC_DELAY_MS);
       return;
     }
     this.mapCtx = mc;
-    if (mc.onRegionChange) this.host.scope.own(mc.onRegionChange((e) => this.onMapRegionChange(e)));
+    if (mc.onRegionChange) this.scope.own(mc.onRegionChange((e) => this.onMapRegionChange(e)));
     const rect = await ui.measure(MAP_ID).catch(() => null);
     if (rect && rect.width > 0) {
       this.size = { width: rect.width, height: rect.height };
@@ -171,7 +200,9 @@ export class MapPart {
     }
   }
 
-  /** A tap on a marker: a bottle goes to the bottle card, a person to the card or (second tap within 250 ms) a pat. */
+  /* ------------------------------------------------------------------ taps */
+
+  /** A tap on a marker: a bottle goes to the bottle card, a person to the page's one person tap. */
   onMarkerTap(e: { markerId?: unknown }): void {
     const marker = findMarker(this.state.markers, e?.markerId);
     if (!marker) return;
@@ -179,47 +210,27 @@ export class MapPart {
       void this.tapBottle(marker);
       return;
     }
-    const person = this.state.mapPeople[marker.id - 1];
-    if (!person) return;
-    const { scope } = this.host;
-    if (this.markerTapTimer !== undefined) {
-      scope.clearTimer(this.markerTapTimer);
-      this.markerTapTimer = undefined;
-      void this.host.patPerson(person);
-      return;
-    }
-    this.markerTapTimer = scope.setTimeout(() => {
-      this.markerTapTimer = undefined;
-      this.host.openCard(person);
-    }, MARKER_DOUBLE_TAP_MS);
+    const person = this.state.mapPeople.find((p) => p.id === marker.userId);
+    if (person) this.hooks.tapPerson({ id: person.id, nickname: person.nickname, avatar: person.avatar });
   }
 
   private async tapBottle(marker: PageMarker): Promise<void> {
     const card = marker.bottleCard as { authorId?: unknown } | undefined;
     const author = idOf(card?.authorId);
-    if (author && author === (await this.myId())) {
-      this.host.ctx.platform.ui.toast({ title: '这是你发布的瓶子，不能捞取', icon: 'none' });
+    if (author && author === (await this.hooks.myId())) {
+      this.ctx.platform.ui.toast({ title: '这是你发布的瓶子，不能捞取', icon: 'none' });
       return;
     }
-    this.host.openBottleMarker(marker);
+    this.hooks.openBottle(marker);
   }
 
-  /** The user's own id, asked once per page (the local profile's when the backend cannot tell). */
-  async myId(): Promise<string> {
-    if (this.ownId !== undefined) return this.ownId;
-    try {
-      const me = await getMe(this.host.ctx.api, { silent: true });
-      this.onBalance(me?.viewBalance);
-      this.ownId = idOf(me?.id);
-    } catch {
-      this.ownId = idOf(this.host.ctx.store.getProfile().id);
-    }
-    return this.ownId;
+  /** The overlay at a point of the map view (px from its top-left), if any. */
+  overlayAt(x: number, y: number): AvatarOverlay | undefined {
+    return overlayAt({ avatars: this.state.avatarOverlays, nicks: this.state.nickOverlays }, x, y);
   }
 
   cancelTimers(): void {
-    const { scope } = this.host;
-    for (const t of [this.regionTimer, this.syncTimer, this.markerTapTimer]) scope.clearTimer(t);
-    this.regionTimer = this.syncTimer = this.markerTapTimer = undefined;
+    for (const t of [this.regionTimer, this.syncTimer]) this.scope.clearTimer(t);
+    this.regionTimer = this.syncTimer = undefined;
   }
 }

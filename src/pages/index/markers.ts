@@ -1,8 +1,8 @@
 /**
  * The map view's markers: one per person with a position, then the drift bottles.
  *
- * Ids: a person's marker id is its index in the map list + 1; bottle markers count from
- * BOTTLE_ID_BASE, far beyond any map list (the list is capped at the request's limit).
+ * Ids: a person's marker carries the person's own (server) id, as the map view's number
+ * and as `userId`; bottle markers count down from -1, so they never meet a person's id.
  * Every marker records its kind, and taps and filters go by that kind, never by id ranges.
  */
 import type { MapMarker } from '../../platform/types';
@@ -12,7 +12,6 @@ import { hasPosition } from './person';
 export const PERSON_MARKER_SIZE = 42;
 export const BOTTLE_MARKER_SIZE = 34;
 export const MIN_MARKER_SIZE = 8;
-export const BOTTLE_ID_BASE = 1_000_000;
 /** At this zoom and below, bottle markers are not shown. */
 export const BOTTLE_HIDE_ZOOM = 8;
 export const TRANSPARENT_ICON = '/static/icons/transparent.png';
@@ -34,13 +33,20 @@ export function markerIcon(avatar: string, online: boolean): string {
   return `/static/avatars/marker-${online ? 'online' : 'offline'}-${m[1]}`;
 }
 
-/** Person markers at the base size; people without a position get none (the others keep index + 1). */
+/** The map view's number for a person: the server id when it is a whole number above 0. */
+export function personMarkerId(id: string): number | undefined {
+  const n = /^\d+$/.test(id) ? Number(id) : NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : undefined;
+}
+
+/** Person markers at the base size; people without a position or a usable id get none. */
 export function makeMarkers(persons: readonly Person[]): PageMarker[] {
   const out: PageMarker[] = [];
-  persons.forEach((p, i) => {
-    if (!hasPosition(p)) return;
+  for (const p of persons) {
+    const id = personMarkerId(p.id);
+    if (id === undefined || !hasPosition(p)) continue;
     out.push({
-      id: i + 1,
+      id,
       kind: 'person',
       latitude: p.latitude,
       longitude: p.longitude,
@@ -50,12 +56,13 @@ export function makeMarkers(persons: readonly Person[]): PageMarker[] {
       anchor: { x: 0.5, y: 0.5 },
       userId: p.id,
     });
-  });
+  }
   return out;
 }
 
+/** The map view's number for the bottle at `index` of a bottle list: -1, -2, ... */
 export function bottleMarkerId(index: number): number {
-  return BOTTLE_ID_BASE + index;
+  return -(index + 1);
 }
 
 function sized(m: PageMarker, base: number, factor: number): PageMarker {

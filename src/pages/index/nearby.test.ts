@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { deferred, type NetReply } from '../../platform/memory';
 import { KEYS } from '../../utils/store';
 import { fail, makePage, ok, user, type PageFixture } from './fixture';
 import { toFullEntry, toPerson } from './person';
@@ -48,12 +49,12 @@ describe('loadPeople', () => {
     const f = makePage();
     f.on(`GET ${ME}`, ok({ id: 2, viewBalance: 9 }));
     nearbyAnswer(f, [user(1), user(2), user(3)], [user(2), user(4)]);
-    const done = f.page.loadPeople(29.5, 106.5);
+    const done = f.page.nearby.loadPeople(29.5, 106.5);
     expect(f.page.state.mapLoading).toBe(true);
     await done;
     const s = f.page.state;
     expect(ids(s.mapPeople)).toEqual(['1', '3']);
-    expect(s.markers.map((m) => [m.id, m.userId])).toEqual([[1, '1'], [2, '3']]);
+    expect(s.markers.map((m) => [m.id, m.userId])).toEqual([[1, '1'], [3, '3']]);
     expect(ids(s.people)).toEqual(['4']);
     expect(ids(s.peopleFull)).toEqual(['4']);
     expect(s.mapLoading).toBe(false);
@@ -64,7 +65,7 @@ describe('loadPeople', () => {
     ]);
     expect(f.toasts()).toEqual([]);
     // the own record's balance is the stored count now
-    expect([f.ctx.store.getViewTimes(), s.remainTimes]).toEqual([9, 9]);
+    expect([f.ctx.store.getViewTimes(), f.page.credits.count]).toEqual([9, 9]);
   });
 
   it.each([
@@ -73,19 +74,19 @@ describe('loadPeople', () => {
   ])('excludeMe falls back to %s when the backend cannot tell', async (_name, storage, dropped) => {
     const f = makePage({ storage });
     f.on(`GET ${ME}`, fail(500));
-    const kept = await f.page.excludeMe([{ id: 3 }, { id: 'me' }, { id: '4' }]);
+    const kept = await f.page.nearby.excludeMe([{ id: 3 }, { id: 'me' }, { id: '4' }]);
     expect(ids(kept)).toEqual(['3', 'me', '4'].filter((id) => id !== dropped));
   });
 
   it('shows the stored list when both requests fail, and the retry toast only without one', async () => {
     const cached = [toPerson(user(7), '', NOW)];
     const withCache = makePage({ storage: { [KEYS.nearbyCache]: cached } });
-    await withCache.page.loadPeople(29.5, 106.5);
+    await withCache.page.nearby.loadPeople(29.5, 106.5);
     expect(ids(withCache.page.state.people)).toEqual(['7']);
     expect(withCache.toasts()).toEqual([]);
 
     const bare = makePage();
-    await bare.page.loadPeople(29.5, 106.5);
+    await bare.page.nearby.loadPeople(29.5, 106.5);
     expect(bare.toasts()).toEqual(['附近的人加载失败，点击刷新重试']);
     expect(bare.page.state.mapLoading).toBe(false);
   });
@@ -93,38 +94,50 @@ describe('loadPeople', () => {
   it('keeps the previous markers when only the map request fails, and the stored list when only the panel request fails', async () => {
     const f = makePage({ storage: { [KEYS.nearbyCache]: [toPerson(user(7), '', NOW)] } });
     nearbyAnswer(f, [user(1)], [user(4)]);
-    await f.page.loadPeople(29.5, 106.5);
+    await f.page.nearby.loadPeople(29.5, 106.5);
     const markers = f.page.state.markers;
     f.on(`GET ${NEARBY}`, (call) => (call.query.limit === '2000' ? fail(500) : ok({ list: [user(5)] })));
-    await f.page.loadPeople(29.5, 106.5);
+    await f.page.nearby.loadPeople(29.5, 106.5);
     expect(f.page.state.markers).toBe(markers);
     expect(ids(f.page.state.people)).toEqual(['5']);
     f.on(`GET ${NEARBY}`, (call) => (call.query.limit === '2000' ? ok({ list: [user(6)] }) : fail(500)));
-    await f.page.loadPeople(29.5, 106.5);
+    await f.page.nearby.loadPeople(29.5, 106.5);
     expect(ids(f.page.state.mapPeople)).toEqual(['6']);
     expect(ids(f.page.state.people)).toEqual(['5']);
   });
 
-  it('never lets the stored list replace the fresh one, whichever own-id answer comes last', async () => {
+  it.each([
+    ['before', true],
+    ['after', false],
+  ])('never lets the stored list replace the fresh one when the own id arrives %s the panel answer', async (_when, meFirst) => {
     const f = makePage({ storage: { [KEYS.nearbyCache]: [toPerson(user(7), '', NOW)] } });
-    const cacheMe = f.defer('GET', ME); // the stored list asks first
-    nearbyAnswer(f, [], [user(8)]);
-    f.on(`GET ${ME}`, ok({ id: 1 }));
-    const done = f.page.loadPeople(29.5, 106.5);
-    await f.flush();
-    expect(ids(f.page.state.people)).toEqual(['8']);
-    cacheMe.resolve(ok({ id: 1 }));
+    const me = f.defer('GET', ME);
+    const panel = deferred<NetReply>();
+    f.on(`GET ${NEARBY}`, (call) => (call.query.limit === '2000' ? ok({ list: [] }) : panel.promise));
+    const done = f.page.nearby.loadPeople(29.5, 106.5);
+    if (meFirst) {
+      me.resolve(ok({ id: 1 }));
+      await f.flush();
+      expect(ids(f.page.state.people)).toEqual(['7']);
+      panel.resolve(ok({ list: [user(8)] }));
+    } else {
+      panel.resolve(ok({ list: [user(8)] }));
+      await f.flush();
+      me.resolve(ok({ id: 1 }));
+    }
     await done;
     await f.flush();
     expect(ids(f.page.state.people)).toEqual(['8']);
+    // one question for the stored list, the map list and the panel list
+    expect(f.calls(ME)).toHaveLength(1);
   });
 
   it('drops the answers of a superseded load and leaves the newer load pending', async () => {
     const f = makePage();
     const [oldMap, oldPanel] = [f.defer('GET', NEARBY), f.defer('GET', NEARBY)];
-    const first = f.page.loadPeople(29.5, 106.5);
+    const first = f.page.nearby.loadPeople(29.5, 106.5);
     const [newMap, newPanel] = [f.defer('GET', NEARBY), f.defer('GET', NEARBY)];
-    const second = f.page.loadPeople(30.5, 104.0);
+    const second = f.page.nearby.loadPeople(30.5, 104.0);
     oldMap.resolve(ok({ list: [user(1)] }));
     oldPanel.resolve(ok({ list: [user(1)] }));
     await first;
@@ -140,16 +153,16 @@ describe('loadPeople', () => {
 
   it('with the function switched off sends nothing, shows bottles only and still loads the bottles', async () => {
     const f = makePage({ nearby: false });
-    const bottle = { id: 1_000_000, kind: 'bottle' as const, latitude: 29.5, longitude: 106.5, iconPath: '/static/icons/bottle.png', width: 34, height: 34 };
-    f.page.bottleMarkers = [bottle];
+    const bottle = { id: -1, kind: 'bottle' as const, latitude: 29.5, longitude: 106.5, iconPath: '/static/icons/bottle.png', width: 34, height: 34 };
+    f.page.map.showBottles([bottle]);
     Object.assign(f.page.state, { people: [toPerson(user(1), '', NOW)], panelIn: false });
-    const loadBottles = vi.spyOn(f.page, 'loadBottles').mockImplementation(() => undefined);
-    await f.page.loadPeople(29.5, 106.5, true);
+    const loadBottles = vi.spyOn(f.page.bottles, 'loadBottles').mockImplementation(async () => undefined);
+    await f.page.nearby.loadPeople(29.5, 106.5, true);
     expect(f.platform.net.calls).toEqual([]);
     expect([f.page.state.people, f.page.state.peopleFull, f.page.state.mapPeople]).toEqual([[], [], []]);
     expect(f.page.state.markers).toEqual([bottle]);
     expect(loadBottles).toHaveBeenCalledWith(29.5, 106.5, true);
-    f.page.showPanelLater(10);
+    f.page.nearby.showPanelLater(10);
     f.platform.clock.advance(10);
     expect(f.page.state.panelIn).toBe(false);
   });
@@ -160,13 +173,13 @@ describe('the full list', () => {
     const f = makePage();
     f.on(`GET ${ME}`, ok({ id: 2 }));
     f.on(`GET ${NEARBY}`, ok({ list: [user(1, { city: '' }), user(2)] }));
-    const opening = f.page.toggleAllList();
+    const opening = f.page.nearby.toggleAllList();
     expect(f.page.state.peopleFullLoading).toBe(true);
     await opening;
     expect(f.page.state.peopleFull).toEqual([expect.objectContaining({ id: 1, city: '重庆', online: true })]);
     expect(f.page.state.peopleFullLoading).toBe(false);
     expect(f.calls(NEARBY)[0].query).toMatchObject({ lat: '29.529', lng: '106.567', radius: '50000', limit: '50' });
-    await f.page.toggleAllList();
+    await f.page.nearby.toggleAllList();
     expect(f.page.state.showAll).toBe(false);
     expect(f.calls(NEARBY)).toHaveLength(1);
   });
@@ -178,7 +191,7 @@ describe('the full list', () => {
     const f = makePage();
     const shown = vi.spyOn(f.ctx.api, 'showApiError');
     f.on(`GET ${NEARBY}`, fail(status, '附近的人已关闭'));
-    await f.page.toggleAllList();
+    await f.page.nearby.toggleAllList();
     expect(shown).toHaveBeenCalledWith(expect.objectContaining({ statusCode: status }), fallback);
     expect(f.toasts()).toEqual(['附近的人已关闭']);
     expect(f.page.state.peopleFullLoading).toBe(false);
@@ -188,18 +201,18 @@ describe('the full list', () => {
 describe('pickPerson', () => {
   it('finds the person in the panel, the full list or the map, centres on a known position and opens the card', () => {
     const f = makePage();
-    const open = vi.spyOn(f.page, 'openCard');
+    const open = vi.spyOn(f.page.card, 'openCard');
     const panel = toPerson(user(1), '', NOW);
     const full = toFullEntry(user(2), '重庆', NOW);
     const onMap = toPerson(user(3, { lat: 30, lng: 104 }), '', NOW);
     Object.assign(f.page.state, { people: [panel], peopleFull: [full], mapPeople: [onMap] });
-    f.page.pickPerson('2');
+    f.page.nearby.pickPerson('2');
     expect(open).toHaveBeenLastCalledWith(full);
     expect(f.page.state.latitude).toBe(29.529); // a full entry has no position
-    f.page.pickPerson(3);
+    f.page.nearby.pickPerson(3);
     expect(open).toHaveBeenLastCalledWith(onMap);
     expect([f.page.state.latitude, f.page.state.longitude]).toEqual([30, 104]);
-    f.page.pickPerson('9');
+    f.page.nearby.pickPerson('9');
     expect(open).toHaveBeenCalledTimes(2);
   });
 });
@@ -210,16 +223,16 @@ describe('bottom panel timing', () => {
   it('slides in after the delay when there is someone to show, and a bare-map tap cancels it', () => {
     const f = makePage();
     withPeople(f);
-    f.page.showPanelLater(8000);
+    f.page.nearby.showPanelLater(8000);
     f.platform.clock.advance(7999);
     expect(f.page.state.panelIn).toBe(false);
     f.platform.clock.advance(1);
     expect(f.page.state.panelIn).toBe(true);
 
-    f.page.showPanelLater(8000);
+    f.page.nearby.showPanelLater(8000);
     expect(f.page.state.panelIn).toBe(false);
     f.platform.clock.advance(4000);
-    f.page.onMapTap();
+    f.page.nearby.onMapTap();
     f.platform.clock.advance(8000);
     expect(f.page.state.panelIn).toBe(false);
   });
@@ -229,8 +242,8 @@ describe('bottom panel timing', () => {
       const f = makePage();
       const map = f.defer('GET', NEARBY);
       const panel = f.defer('GET', NEARBY);
-      const load = f.page.loadPeople(29.5, 106.5);
-      f.page.showPanelLater(100);
+      const load = f.page.nearby.loadPeople(29.5, 106.5);
+      f.page.nearby.showPanelLater(100);
       f.platform.clock.advance(100);
       expect(f.page.state.panelIn).toBe(false);
       map.resolve(ok({ list: [] }));
@@ -243,16 +256,16 @@ describe('bottom panel timing', () => {
   it('togglePanel says why it stays closed, else flips the panel', async () => {
     const f = makePage();
     const map = f.defer('GET', NEARBY);
-    const load = f.page.loadPeople(29.5, 106.5);
-    f.page.togglePanel();
+    const load = f.page.nearby.loadPeople(29.5, 106.5);
+    f.page.nearby.togglePanel();
     map.resolve(fail(500));
     await load;
-    f.page.togglePanel();
+    f.page.nearby.togglePanel();
     expect(f.toasts()).toEqual(['正在加载附近的人...', '附近的人加载失败，点击刷新重试', '你附近的人还没有出生哦！']);
     withPeople(f);
-    f.page.togglePanel();
+    f.page.nearby.togglePanel();
     expect(f.page.state.panelIn).toBe(true);
-    f.page.togglePanel();
+    f.page.nearby.togglePanel();
     expect(f.page.state.panelIn).toBe(false);
   });
 });

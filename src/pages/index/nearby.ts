@@ -6,14 +6,24 @@
  * A newer load supersedes an older one: answers of the older load are dropped and its
  * end leaves the newer load's pending state alone.
  */
-import { markRaw } from 'vue';
+import type { AppContext } from '../../context';
 import type { TimerId } from '../../platform/types';
+import type { PageScope } from '../../runtime/types';
 import { ApiError } from '../../utils/api';
 import { getNearbyUsers, type NearbyQuery } from '../../utils/endpoints/location';
-import { getMe } from '../../utils/endpoints/users';
-import type { IndexHost } from './index-state';
-import { makeMarkers } from './markers';
-import { hasPosition, idOf, revivePerson, toFullEntry, toPerson, type Person } from './person';
+import { resolveMediaUrl } from '../../utils/media';
+import type { IndexState } from './index-state';
+import { hasPosition, idOf, revivePerson, toFullEntry, toPerson, type FullEntry, type Person } from './person';
+
+export interface NearbyHooks {
+  /** The user's own id ("" when unknown), to keep the user off the lists. */
+  myId(): Promise<string>;
+  /** The people of the map list (empty while the function is off) go on the map. */
+  showOnMap(people: readonly Person[]): void;
+  /** After each load of people: the bottles around the same centre. */
+  loadBottles(lat: number, lng: number, force?: boolean): void;
+  openCard(person: Person | FullEntry): void;
+}
 
 export const MAP_QUERY = { radius: 20000, limit: 2000, scope: 'all' } as const;
 export const PANEL_QUERY = { radius: 50000, limit: 50 } as const;
@@ -31,15 +41,12 @@ export class NearbyPart {
   /** A load met the function switched off (the map stayed empty). */
   skippedWhileOff = false;
 
-  constructor(private readonly host: IndexHost) {}
-
-  private get ctx() {
-    return this.host.ctx;
-  }
-
-  private get state() {
-    return this.host.state;
-  }
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly scope: PageScope,
+    readonly state: IndexState,
+    private readonly hooks: NearbyHooks,
+  ) {}
 
   get loadPending(): boolean {
     return this.pending;
@@ -65,11 +72,9 @@ export class NearbyPart {
       s.mapLoading = false;
       s.people = [];
       s.peopleFull = [];
-      s.mapPeople = markRaw([]);
-      s.markers = markRaw([...this.host.bottleMarkers]);
-      this.host.refreshOverlays();
+      this.hooks.showOnMap([]);
       // bottles have their own switch and still load
-      this.host.loadBottles(lat, lng, force);
+      this.hooks.loadBottles(lat, lng, force);
       return;
     }
     this.skippedWhileOff = false;
@@ -89,10 +94,7 @@ export class NearbyPart {
 
     const map = this.request(lat, lng, MAP_QUERY, true).then(async (page) => {
       const list = await this.excludeMe(this.persons(page.list, MAP_QUERY.limit));
-      if (!current()) return;
-      s.mapPeople = markRaw(list);
-      s.markers = markRaw([...makeMarkers(list), ...this.host.bottleMarkers]);
-      this.host.refreshOverlays();
+      if (current()) this.hooks.showOnMap(list);
     });
     const panel = this.request(lat, lng, PANEL_QUERY, true).then(async (page) => {
       if (!current()) return;
@@ -109,34 +111,22 @@ export class NearbyPart {
     }
     this.pending = false;
     s.mapLoading = false;
-    this.host.loadBottles(lat, lng, force);
+    this.hooks.loadBottles(lat, lng, force);
     if (this.panelAfterLoad) {
       this.panelAfterLoad = false;
       this.maybeShowPanel();
     }
   }
 
-  /**
-   * The list without the user's own entry: the id the backend names, else the local
-   * profile's. An answer with the view-credit balance also refreshes the stored count.
-   */
+  /** The list without the user's own entry. */
   async excludeMe<T extends { id: unknown }>(list: readonly T[]): Promise<T[]> {
-    let me: string;
-    try {
-      const user = await getMe(this.ctx.api, { silent: true });
-      me = idOf(user?.id);
-      this.takeViewBalance(user?.viewBalance);
-    } catch {
-      me = idOf(this.ctx.store.getProfile().id);
-    }
+    const me = await this.hooks.myId();
     return list.filter((p) => idOf(p.id) !== me);
   }
 
-  /** Keeps a view-credit balance the backend sent (stored and shown). */
-  takeViewBalance(balance: unknown): void {
-    if (typeof balance !== 'number' || !Number.isFinite(balance)) return;
-    this.ctx.store.setViewTimes(balance);
-    this.state.remainTimes = balance;
+  /** An avatar as the panel shows it. */
+  mediaUrl(path: unknown): string {
+    return resolveMediaUrl(path, this.ctx.config.apiBase);
   }
 
   async toggleAllList(): Promise<void> {
@@ -173,20 +163,20 @@ export class NearbyPart {
       s.latitude = found.latitude;
       s.longitude = found.longitude;
     }
-    this.host.openCard(found);
+    this.hooks.openCard(found);
   }
 
   /* ------------------------------------------------------------ panel */
 
   cancelPanelTimer(): void {
-    this.host.scope.clearTimer(this.panelTimer);
+    this.scope.clearTimer(this.panelTimer);
     this.panelTimer = undefined;
   }
 
   showPanelLater(ms: number): void {
     this.cancelPanelTimer();
     this.state.panelIn = false;
-    this.panelTimer = this.host.scope.setTimeout(() => {
+    this.panelTimer = this.scope.setTimeout(() => {
       this.panelTimer = undefined;
       if (this.pending) this.panelAfterLoad = true;
       else this.maybeShowPanel();

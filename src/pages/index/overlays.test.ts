@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Region } from '../../platform/types';
-import { makeMarkers, markerIcon, scaleMarkers, BOTTLE_ID_BASE, type PageMarker } from './markers';
+import { bottleMarkerId, makeMarkers, markerIcon, scaleMarkers, type PageMarker } from './markers';
 import { overlayAt, overlayScale, placeByCenter, placeByRegion, worldPoint, OVERLAY_CAP } from './overlays';
 import { toPerson, type Person } from './person';
 
@@ -12,7 +12,7 @@ const SIZE = { width: 400, height: 800 };
 const REGION: Region = { southwest: { latitude: 29.5, longitude: 106.5 }, northeast: { latitude: 29.6, longitude: 106.6 } };
 
 const bottle = (i: number): PageMarker => ({
-  id: BOTTLE_ID_BASE + i, kind: 'bottle', latitude: 29.55, longitude: 106.55, iconPath: '/static/icons/bottle.png', width: 34, height: 34,
+  id: bottleMarkerId(i), kind: 'bottle', latitude: 29.55, longitude: 106.55, iconPath: '/static/icons/bottle.png', width: 34, height: 34,
 });
 
 describe('zoom factors and marker sizes', () => {
@@ -51,18 +51,21 @@ describe('makeMarkers', () => {
     ['not a png', { avatar_url: '/static/avatars/4.jpg' }, '/static/icons/transparent.png'],
   ])('%s', (_name, fields, icon) => {
     const [m] = makeMarkers([person(7, 29.5, 106.5, fields)]);
-    expect(m).toMatchObject({ id: 1, kind: 'person', iconPath: icon, width: 42, height: 42, anchor: { x: 0.5, y: 0.5 }, userId: '7' });
+    expect(m).toMatchObject({ id: 7, kind: 'person', iconPath: icon, width: 42, height: 42, anchor: { x: 0.5, y: 0.5 }, userId: '7' });
   });
 
-  it('numbers people by list position, skips people without a position, never reaches the bottle range', () => {
+  it('numbers people by their own id, skips people without a position or a usable id, never meets a bottle id', () => {
     const list = Array.from({ length: 2000 }, (_, i) => person(i + 10, 29.5, 106.5));
     list[1] = toPerson({ id: 99, lat: null, lng: 106 }, '', NOW);
+    list[2] = toPerson({ id: 'x7', lat: 29.5, lng: 106.5 }, '', NOW);
+    list[3] = toPerson({ id: 1_000_000, lat: 29.5, lng: 106.5 }, '', NOW);
     const ms = makeMarkers(list);
-    expect(ms).toHaveLength(1999);
-    expect(ms.slice(0, 2).map((m) => m.id)).toEqual([1, 3]);
-    expect(ms.at(-1)!.id).toBe(2000);
+    expect(ms).toHaveLength(1998);
+    expect(ms.slice(0, 3).map((m) => [m.id, m.userId])).toEqual([[10, '10'], [1_000_000, '1000000'], [14, '14']]);
+    expect(ms.at(-1)!.id).toBe(2009);
     expect(markerIcon('/static/avatars/12.png', true)).toBe('/static/avatars/marker-online-12.png');
-    expect(Math.max(...ms.map((m) => m.id))).toBeLessThan(BOTTLE_ID_BASE);
+    const bottles = [0, 1, 2].map(bottleMarkerId);
+    expect(ms.some((m) => bottles.includes(m.id))).toBe(false);
   });
 });
 

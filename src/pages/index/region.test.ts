@@ -6,8 +6,8 @@ import { cityRows } from './region';
 describe('region picker', () => {
   it('searching "州" lists every city containing it, grouped under provinces in the fixed order', async () => {
     const f = makePage();
-    await f.page.openRegion();
-    f.page.onCitySearch(' 州 ');
+    await f.page.region.openRegion();
+    f.page.region.onCitySearch(' 州 ');
     const found = f.page.state.filteredCities;
     const expected = CITIES.filter((c) => c.name.includes('州') && PROVINCE_ORDER.includes(c.province));
     expect(found.length).toBe(expected.length);
@@ -25,26 +25,26 @@ describe('region picker', () => {
 
   it('a blank search or the clear button gives the whole list; no match gives none', async () => {
     const f = makePage();
-    await f.page.openRegion();
-    f.page.onCitySearch('   ');
+    await f.page.region.openRegion();
+    f.page.region.onCitySearch('   ');
     expect(f.page.state.filteredCities).toBe(ORDERED_CITIES);
-    f.page.onCitySearch('不存在的城');
+    f.page.region.onCitySearch('不存在的城');
     expect(f.page.state.filteredCities).toEqual([]);
-    f.page.clearCitySearch();
+    f.page.region.clearCitySearch();
     expect([f.page.state.cityKeyword, f.page.state.filteredCities]).toEqual(['', ORDERED_CITIES]);
   });
 
   it('switching to a district moves the map there without touching the own position', async () => {
     const f = makePage({ token: 'tok' });
-    await f.page.openRegion();
+    await f.page.region.openRegion();
     f.page.state.seenCount = 3;
-    f.page.pickCity('成都');
+    f.page.region.pickCity('成都');
     expect([f.page.state.regionLevel, f.page.state.selectedCity?.name]).toEqual(['district', '成都']);
-    f.page.backToCities();
+    f.page.region.backToCities();
     expect(f.page.state.regionLevel).toBe('city');
-    f.page.pickCity('成都');
+    f.page.region.pickCity('成都');
     const d = f.page.state.selectedCity!.districts.find((x) => x.name === '锦江区')!;
-    f.page.switchRegion('锦江区');
+    f.page.region.switchRegion('锦江区');
     const s = f.page.state;
     expect([s.latitude, s.longitude, s.showRegion, s.seenCount]).toEqual([d.lat, d.lng, false, 0]);
     expect([s.city, s.district]).toEqual(['成都', '锦江区']);
@@ -56,8 +56,8 @@ describe('region picker', () => {
 
   it('"使用我的位置" closes the picker and locates', async () => {
     const f = makePage();
-    await f.page.openRegion();
-    f.page.useMyLocation();
+    await f.page.region.openRegion();
+    f.page.region.useMyLocation();
     expect(f.page.state.showRegion).toBe(false);
     expect(f.platform.loc.requests).toBe(1);
   });

@@ -4,9 +4,17 @@
  * loaded on demand (it is large), once per page.
  */
 import { markRaw } from 'vue';
+import type { AppContext } from '../../context';
 import type { City } from '../../utils/cities';
-import type { IndexHost } from './index-state';
-import type { LocationPart } from './location';
+import type { IndexState } from './index-state';
+
+export interface RegionHooks {
+  /** The place the user picked replaces the shown one. */
+  settlePlace(city: string, district: string): void;
+  /** "使用我的位置": the position is asked again. */
+  locate(): void;
+  loadPeople(lat: number, lng: number): void;
+}
 
 type CityModule = typeof import('../../utils/cities');
 
@@ -31,13 +39,10 @@ export class RegionPart {
   private mod: CityModule | undefined;
 
   constructor(
-    private readonly host: IndexHost,
-    private readonly location: LocationPart,
+    private readonly ctx: AppContext,
+    readonly state: IndexState,
+    private readonly hooks: RegionHooks,
   ) {}
-
-  private get state() {
-    return this.host.state;
-  }
 
   /** Loads the city table and fills the picker's lists (the whole ordered list). */
   prepare(): Promise<CityModule> {
@@ -75,6 +80,11 @@ export class RegionPart {
     this.state.showRegion = false;
   }
 
+  useMyLocation(): void {
+    this.state.showRegion = false;
+    this.hooks.locate();
+  }
+
   pickCity(name: string): void {
     const city = this.mod?.findCity(name);
     if (!city) return;
@@ -96,8 +106,8 @@ export class RegionPart {
     s.longitude = d.lng;
     s.showRegion = false;
     s.seenCount = 0;
-    this.location.settlePlace(city.name, d.name);
-    void this.host.loadPeople(d.lat, d.lng);
-    this.host.ctx.platform.ui.toast({ title: `已切换至${city.name}·${d.name}`, icon: 'none' });
+    this.hooks.settlePlace(city.name, d.name);
+    this.hooks.loadPeople(d.lat, d.lng);
+    this.ctx.platform.ui.toast({ title: `已切换至${city.name}·${d.name}`, icon: 'none' });
   }
 }

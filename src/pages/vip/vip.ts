@@ -5,12 +5,12 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../context';
 import type { PageModel, PageScope } from '../../runtime/types';
-import { ApiError } from '../../utils/api';
+import { isPaymentRequired } from '../../utils/api/error';
 import { buyVip, getVipPackages, getVipState } from '../../utils/endpoints/vip';
 import { getWalletSummary } from '../../utils/endpoints/wallet';
 import type { VipPackageList, VipState, WalletSummary } from '../../utils/wire';
 import { yuanText } from '../../utils/money';
-import { noteViewBalance } from '../wallet/view-balance';
+import { viewCredits } from '../../utils/view-credits';
 import { daysLeftOf, featureRows, purchaseQuestion, toVipPackages, vipPercentOf, type FeatureRow, type VipPackageRow } from './vip-view';
 
 export const WALLET_URL = '/pages/wallet/wallet';
@@ -58,8 +58,9 @@ export class VipPage implements PageModel {
       getWalletSummary(api, { silent: true }).catch(none),
     ]);
     if (run !== this.loadRun) return;
-    noteViewBalance(this.ctx.store, me);
-    noteViewBalance(this.ctx.store, wallet);
+    const credits = viewCredits(this.ctx.store);
+    credits.take(me);
+    credits.take(wallet);
     if (!list || list.enabled !== true) {
       Object.assign(s, { loading: false, enabled: false, loggedIn: true });
       return;
@@ -103,10 +104,10 @@ export class VipPage implements PageModel {
       if (!answer.confirm) return;
       ui.showLoading({ title: '购买中...', mask: true });
       try {
-        noteViewBalance(this.ctx.store, await buyVip(this.ctx.api, pkg.id));
+        viewCredits(this.ctx.store).take(await buyVip(this.ctx.api, pkg.id));
       } catch (err) {
         ui.hideLoading();
-        if (err instanceof ApiError && err.statusCode === 402) await this.insufficient();
+        if (isPaymentRequired(err)) await this.insufficient();
         else await this.ctx.api.showApiError(err, '购买失败');
         return;
       }

@@ -1,15 +1,7 @@
-/** What the wallet offers: view-credit packages, recharge amounts and bill rows. */
+/** What the wallet offers: recharge amounts and bill rows. */
 import type { RechargePackage, WalletBill } from '../../utils/wire';
 import { formatRelativeTime, type Now } from '../../utils/time';
 import { toFen, yuanText } from '../../utils/money';
-
-export {
-  DEFAULT_VIEW_PACKAGE_ID,
-  MAX_VIEW_PACKAGES,
-  toViewPackages,
-  viewFallbackPackages,
-  type ViewCreditPackage,
-} from '../../utils/view-packages';
 
 const positive = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
 

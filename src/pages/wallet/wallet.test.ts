@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { WalletPage, TEXTS } from './wallet';
+import { VIEW_PURCHASE_TEXTS } from '../../components/view-purchase';
 import { parseViewCount, plainYuanText, shortYuanText, yuanText } from '../../utils/money';
 import { fail, moneyContext, ok, settle, type MoneyTestContext } from './test-context';
 import type { NetAnswer } from '../../platform/memory';
@@ -75,8 +76,9 @@ describe('wallet page, loading', () => {
     ]);
     expect(s.tips).toEqual(['充值实时到账']);
     expect([s.options, s.packageIds, s.pkgFallback]).toEqual([[6, 30], ['recharge_6', 'recharge_30'], false]);
-    expect(s.buyPackages.map((p) => [p.id, p.name, p.priceText])).toEqual([['11', '3 次', '5.50']]);
-    expect([s.buyPkgId, s.buyFallback]).toEqual(['11', false]);
+    const b = page.buy.state;
+    expect(b.buyPackages.map((p) => [p.id, p.name, p.priceText])).toEqual([['11', '3 次', '5.50']]);
+    expect([b.buyPkgId, b.buyFallback]).toEqual(['11', false]);
   });
 
   it.each([
@@ -87,8 +89,8 @@ describe('wallet page, loading', () => {
     const s = page.state;
     expect(s.pkgFallback).toBe(pkgFallback);
     if (pkgFallback) expect([s.options, s.packageIds]).toEqual([[6, 30, 68, 128], []]);
-    expect(s.buyFallback).toBe(buyFallback);
-    expect(s.buyPackages.map((p) => [p.id, p.quantity, p.priceText])).toEqual([
+    expect(page.buy.state.buyFallback).toBe(buyFallback);
+    expect(page.buy.state.buyPackages.map((p) => [p.id, p.quantity, p.priceText])).toEqual([
       ['view_1', 1, '2'],
       ['', 5, '10'],
       ['view_10', 10, '20'],
@@ -201,7 +203,7 @@ describe('wallet page, recharge', () => {
     const { t, page, net } = await openWallet();
     const order = net.defer('POST', '/api/pay/orders');
     net.route('POST', '/api/pay/mock-pay', ok());
-    page.openBuy();
+    page.buy.openBuy();
     page.openRecharge();
     page.selectOption(1);
     const done = page.confirmRecharge();
@@ -218,7 +220,7 @@ describe('wallet page, recharge', () => {
     expect(t.platform.ui.calls.filter((c) => c.kind !== 'toast').map((c) => c.kind)).toEqual(['showLoading', 'hideLoading']);
     expect(t.platform.ui.loadings).toEqual([{ title: '下单中...', mask: true }]);
     expect(t.platform.ui.toasts).toEqual([{ title: '充值成功', icon: 'success' }]);
-    expect([page.state.showRecharge, page.state.showBuy, page.state.paying]).toEqual([false, false, false]);
+    expect([page.state.showRecharge, page.buy.state.showBuy, page.state.paying]).toEqual([false, false, false]);
     expect(page.state.balanceText).toBe('42.34');
   });
 
@@ -255,33 +257,33 @@ describe('wallet page, view credits', () => {
   ])('buys %s and stores the new credit count', async (_name, how, body, count) => {
     const { t, page, net } = await openWallet();
     net.route('POST', '/api/wallet/buy-view', ok({ viewBalance: 12 }));
-    page.openBuy();
+    page.buy.openBuy();
     const { custom } = how() as { custom?: string };
-    if (custom) page.onCustomCountInput(custom);
-    await page.confirmBuy();
+    if (custom) page.buy.onCustomCountInput(custom);
+    await page.buy.confirmBuy();
     expect(posts(t, '/api/wallet/buy-view')).toEqual([body]);
     expect(t.platform.ui.toasts).toEqual([{ title: `已到账 ${count} 次`, icon: 'success' }]);
     expect(t.ctx.store.getViewTimes()).toBe(12);
-    expect(page.state.showBuy).toBe(false);
+    expect(page.buy.state.showBuy).toBe(false);
   });
 
   it('sends a quantity for the default package without an id, and the package once one is picked after typing', async () => {
     const { t, page, net } = await openWallet({ views: fail(500, 'x') });
     net.route('POST', '/api/wallet/buy-view', ok({}));
-    page.openBuy();
-    page.onCustomCountInput('9');
-    page.pickPkg('');
-    expect(page.state.customCount).toBe('9');
-    await page.confirmBuy();
+    page.buy.openBuy();
+    page.buy.onCustomCountInput('9');
+    page.buy.pickPkg('');
+    expect(page.buy.state.customCount).toBe('9');
+    await page.buy.confirmBuy();
     expect(posts(t, '/api/wallet/buy-view')).toEqual([{ quantity: 5 }]);
   });
 
   it('refuses a bad custom count without a request', async () => {
     const { t, page } = await openWallet();
-    page.openBuy();
-    page.onCustomCountInput('2.5');
-    await page.confirmBuy();
-    expect(t.toasts()).toEqual([TEXTS.badCount]);
+    page.buy.openBuy();
+    page.buy.onCustomCountInput('2.5');
+    await page.buy.confirmBuy();
+    expect(t.toasts()).toEqual([VIEW_PURCHASE_TEXTS.badCount]);
     expect(posts(t, '/api/wallet/buy-view')).toEqual([]);
   });
 
@@ -292,9 +294,9 @@ describe('wallet page, view credits', () => {
     const { t, page, net } = await openWallet();
     net.route('POST', '/api/wallet/buy-view', reply);
     t.platform.ui.answerModal(true);
-    page.openBuy();
-    await page.confirmBuy();
+    page.buy.openBuy();
+    await page.buy.confirmBuy();
     expect(t.platform.ui.modals).toEqual([{ title: '余额不足', content: '钱包余额不足，先去充值再购买吧～', confirmText: '去充值' }]);
-    expect([page.state.showBuy, page.state.showRecharge, page.state.paying]).toEqual([true, true, false]);
+    expect([page.buy.state.showBuy, page.state.showRecharge, page.buy.state.paying]).toEqual([true, true, false]);
   });
 });

@@ -8,13 +8,15 @@ import type { PageModel, PageScope } from '../../runtime/types';
 import { ApiError } from '../../utils/api';
 import { getAppConfig } from '../../utils/endpoints/app';
 import { createCustomRechargeOrder, createOrder, mockPay } from '../../utils/endpoints/pay';
-import { buyViews, getWalletSummary, type ViewPurchase } from '../../utils/endpoints/wallet';
+import { getWalletSummary } from '../../utils/endpoints/wallet';
 import { goToTab } from '../../utils/nav';
 import { virtualPayOf } from '../../app-config';
-import { parseRechargeFen, parseViewCount, yuanText } from '../../utils/money';
-import { DEFAULT_VIEW_PACKAGE_ID, toBillRow, viewFallbackPackages, type BillRow, type ViewCreditPackage } from './packages';
-import { loadRechargeChoice, loadViewChoice } from './wallet-load';
-import { noteViewBalance } from './view-balance';
+import { parseRechargeFen, yuanText } from '../../utils/money';
+import { viewCredits } from '../../utils/view-credits';
+import { viewFallbackPackages } from '../../utils/view-packages';
+import { ViewPurchase } from '../../components/view-purchase';
+import { toBillRow, type BillRow } from './packages';
+import { loadRechargeChoice } from './wallet-load';
 
 const BACK_DELAY_MS = 600;
 const HOME_TAB = '/pages/index/index';
@@ -23,16 +25,11 @@ export const TEXTS = Object.freeze({
   disabled: '钱包功能暂未开放',
   noBackend: '后端连接失败，请检查 apiBase',
   badAmount: '请输入 2-1000 元之间的金额',
-  badCount: '请输入 1-1000 之间的整数次数',
   ordering: '下单中...',
   badOrder: '下单响应异常',
   recharged: '充值成功',
   noAppPay: 'App 端支付待接入',
   orderFailed: '下单失败',
-  buyFailed: '购买失败',
-  shortTitle: '余额不足',
-  shortContent: '钱包余额不足，先去充值再购买吧～',
-  shortConfirm: '去充值',
 });
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -52,12 +49,7 @@ export class WalletPage implements PageModel {
     customSelected: false,
     pkgFallback: false,
     showRecharge: false,
-    buyPackages: viewFallbackPackages() as ViewCreditPackage[],
-    buyPkgId: DEFAULT_VIEW_PACKAGE_ID,
-    buyFallback: false,
-    customCount: '',
-    customCountSelected: false,
-    showBuy: false,
+    /** A recharge order is under way: the recharge sheet cannot be closed and its button is inert. */
     paying: false,
     virtualPay: false,
   });
@@ -67,7 +59,19 @@ export class WalletPage implements PageModel {
   /** Number of the latest summary request; older answers are dropped. */
   private refreshRun = 0;
 
-  constructor(private readonly ctx: AppContext, private readonly scope: PageScope) {}
+  /** "兑换查看次数": the view-credit sheet; a short wallet opens the recharge sheet over it. */
+  readonly buy: ViewPurchase;
+
+  constructor(private readonly ctx: AppContext, private readonly scope: PageScope) {
+    this.buy = new ViewPurchase(ctx, {
+      layout: 'sheet',
+      defaults: viewFallbackPackages,
+      showCustom: () => !this.state.virtualPay,
+      pickClearsCustom: true,
+      recharge: () => this.openRecharge(),
+      onBought: () => void this.refresh(),
+    });
+  }
 
   /* ------------------------------------------------------------ lifecycle */
 
@@ -82,7 +86,7 @@ export class WalletPage implements PageModel {
     this.state.virtualPay = virtualPayOf(cfg);
     void this.loadTips();
     void this.loadRechargePackages();
-    void this.loadViewPackages();
+    void this.buy.loadPackages();
   }
 
   onShow(): void {
@@ -104,7 +108,7 @@ export class WalletPage implements PageModel {
     try {
       const summary = await getWalletSummary(this.ctx.api, { silent: true });
       if (run !== this.refreshRun) return;
-      noteViewBalance(this.ctx.store, summary);
+      viewCredits(this.ctx.store).take(summary);
       this.state.balanceText = yuanText(summary.balance);
       const now = this.ctx.platform.clock;
       this.state.bills = (summary.bills ?? []).filter(isRecord).map((b, i) => toBillRow(b, i, now));
@@ -128,11 +132,6 @@ export class WalletPage implements PageModel {
   private async loadRechargePackages(): Promise<void> {
     Object.assign(this.state, await loadRechargeChoice(this.ctx.api));
     if (this.state.selected >= this.state.options.length) this.state.selected = 0;
-  }
-
-  private async loadViewPackages(): Promise<void> {
-    const choice = await loadViewChoice(this.ctx.api);
-    if (choice) Object.assign(this.state, choice);
   }
 
   /* -------------------------------------------------------------- recharge */
@@ -215,79 +214,6 @@ export class WalletPage implements PageModel {
   private finishPaying(): void {
     this.state.paying = false;
     this.state.showRecharge = false;
-    this.state.showBuy = false;
-  }
-
-  /* ---------------------------------------------------------- view credits */
-
-  openBuy(): void {
-    this.state.customCount = '';
-    this.state.customCountSelected = false;
-    this.state.showBuy = true;
-  }
-
-  closeBuy(): void {
-    if (!this.state.paying) this.state.showBuy = false;
-  }
-
-  pickPkg(id: string): void {
-    this.state.buyPkgId = id;
-    this.state.customCountSelected = false;
-  }
-
-  onCustomCountInput(text: string): void {
-    this.state.customCount = text;
-    this.state.customCountSelected = text.trim() !== '';
-  }
-
-  private chosenPackage(): ViewCreditPackage | undefined {
-    const list = this.state.buyPackages;
-    return list.find((p) => p.id === this.state.buyPkgId) ?? list[0];
-  }
-
-  /** The number of credits to buy; 0 when there is none. */
-  buyCount(): number {
-    if (this.state.customCountSelected) return parseViewCount(this.state.customCount);
-    return this.chosenPackage()?.quantity ?? 0;
-  }
-
-  async confirmBuy(): Promise<void> {
-    if (this.state.paying) return;
-    const count = this.buyCount();
-    if (count === 0) {
-      this.ctx.platform.ui.toast({ title: TEXTS.badCount, icon: 'none' });
-      return;
-    }
-    this.state.paying = true;
-    await this.backendBuy(count);
-  }
-
-  async backendBuy(count: number): Promise<void> {
-    const { ui } = this.ctx.platform;
-    let what: ViewPurchase = { quantity: count };
-    if (!this.state.customCountSelected) {
-      const pkg = this.chosenPackage();
-      if (pkg?.id) what = { packageId: pkg.id };
-    }
-    try {
-      const answer = await buyViews(this.ctx.api, what);
-      noteViewBalance(this.ctx.store, answer);
-      this.state.paying = false;
-      this.state.showBuy = false;
-      void this.refresh();
-      ui.toast({ title: `已到账 ${count} 次`, icon: 'success' });
-    } catch (err) {
-      this.state.paying = false;
-      if (err instanceof ApiError && (err.needRecharge === true || err.statusCode === 402)) {
-        try {
-          const res = await ui.modal({ title: TEXTS.shortTitle, content: TEXTS.shortContent, confirmText: TEXTS.shortConfirm });
-          if (res.confirm) this.openRecharge();
-        } catch {
-          // a dialog that cannot open leaves the sheet as it is
-        }
-        return;
-      }
-      await this.ctx.api.showApiError(err, TEXTS.buyFailed);
-    }
+    this.buy.closeBuy();
   }
 }

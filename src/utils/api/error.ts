@@ -48,3 +48,18 @@ export function errorMessage(err: unknown): string {
 export function invalidIdError(): ApiError {
   return new ApiError('内容不存在', { code: INVALID_ID });
 }
+
+function fieldsOf(err: unknown): ApiErrorFields {
+  return (err && typeof err === 'object' ? err : {}) as ApiErrorFields;
+}
+
+/** Something has to be paid first: status 402 (view credits or wallet money run out) or a short wallet (`needRecharge`). */
+export function isPaymentRequired(err: unknown): boolean {
+  const e = fieldsOf(err);
+  return e.statusCode === 402 || e.needRecharge === true;
+}
+
+/** A membership would allow it: the day's quota is used up and a package on sale gives more (`needVip`). */
+export function needsVip(err: unknown): boolean {
+  return fieldsOf(err).needVip === true;
+}

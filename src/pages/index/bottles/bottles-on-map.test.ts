@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Region } from '../../../platform/types';
 import { makePage, ok, user, type PageFixture } from '../fixture';
-import { BOTTLE_ID_BASE, makeMarkers } from '../markers';
+import { bottleMarkerId } from '../markers';
 import { toPerson } from '../person';
 
 const REGION: Region = { southwest: { latitude: 29.52, longitude: 106.55 }, northeast: { latitude: 29.56, longitude: 106.59 } };
@@ -20,10 +20,10 @@ async function mapWithBottles(): Promise<{ f: PageFixture; mc: ReturnType<PageFi
   mc.region = REGION;
   mc.scale = 14;
   f.platform.ui.rects.set('map', { width: 390, height: 700, left: 0, top: 0 });
-  const persons = [user(1), user(2)].map((u) => toPerson(u, '', 0));
-  Object.assign(f.page.state, { mapPeople: persons, markers: makeMarkers(persons), bottleEnabled: true });
+  f.page.map.showPeople([user(1), user(2)].map((u) => toPerson(u, '', 0)));
+  f.page.state.bottleEnabled = true;
   await f.page.onReady();
-  f.page.loadBottles(29.54, 106.57);
+  f.page.bottles.loadBottles(29.54, 106.57);
   await f.flush();
   return { f, mc };
 }
@@ -33,21 +33,21 @@ const ids = (f: PageFixture) => f.page.state.markers.map((m) => m.id);
 describe('bottles on the map', () => {
   it('joins the people on the map, hidden at zoom 8 and below, back at 9', async () => {
     const { f, mc } = await mapWithBottles();
-    expect(ids(f)).toEqual([1, 2, BOTTLE_ID_BASE, BOTTLE_ID_BASE + 1]);
+    expect(ids(f)).toEqual([1, 2, bottleMarkerId(0), bottleMarkerId(1)]);
     mc.emitRegionChange({ type: 'end', region: REGION, scale: 8 });
     expect(ids(f)).toEqual([1, 2]);
     mc.emitRegionChange({ type: 'end', region: REGION, scale: 9 });
-    expect(ids(f)).toEqual([1, 2, BOTTLE_ID_BASE, BOTTLE_ID_BASE + 1]);
+    expect(ids(f)).toEqual([1, 2, bottleMarkerId(0), bottleMarkerId(1)]);
   });
 
   it("a tap on one's own bottle only toasts; another's opens its card with the replies", async () => {
     const { f } = await mapWithBottles();
-    f.page.onMarkerTap({ markerId: BOTTLE_ID_BASE });
+    f.page.map.onMarkerTap({ markerId: bottleMarkerId(0) });
     await f.flush();
     expect(f.toasts()).toEqual(['这是你发布的瓶子，不能捞取']);
     expect(f.page.bottles.state.showBottleCard).toBe(false);
 
-    f.page.onMarkerTap({ markerId: BOTTLE_ID_BASE + 1 });
+    f.page.map.onMarkerTap({ markerId: bottleMarkerId(1) });
     await f.flush();
     const s = f.page.bottles.state;
     expect(s.bottleCard).toMatchObject({ id: '32', content: '别人的瓶子', time: '2024-05-01 12:30:00', authorId: '8' });

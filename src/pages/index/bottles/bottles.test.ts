@@ -37,8 +37,8 @@ describe('bottle records and markers', () => {
   it('one marker per bottle with a position, ids from the answer position, carrying the card', () => {
     const markers = makeBottleMarkers([bottle(5), bottle(6, { lat: null }), bottle(7, { lat: '29.6', lng: '106.6' })]);
     expect(markers.map((m) => [m.id, m.bottleId, m.latitude, m.width])).toEqual([
-      [1_000_000, '5', 29.5, 34],
-      [1_000_002, '7', 29.6, 34],
+      [-1, '5', 29.5, 34],
+      [-3, '7', 29.6, 34],
     ]);
     expect(markers[1]).toMatchObject({ kind: 'bottle', iconPath: '/static/icons/bottle.png', bottleContent: '瓶子7', bottleCard: { authorId: '107' } });
   });
@@ -58,7 +58,7 @@ describe('bottle markers near the map centre', () => {
       ['29.5', '50', undefined],
       ['29.6', '50', undefined],
     ]);
-    expect(shown.map((list) => list.map((m) => m.id))).toEqual(Array(3).fill([1_000_000, 1_000_001]));
+    expect(shown.map((list) => list.map((m) => m.id))).toEqual(Array(3).fill([-1, -2]));
 
     flags.enabled = false;
     await model.loadBottles(29.6, 106.5);
@@ -73,7 +73,7 @@ describe('bottle markers near the map centre', () => {
     await model.loadBottles(29.5, 106.5);
     net.route('GET', '/api/bottles/nearby', fail(500, 'boom'));
     await model.loadBottles(29.5, 106.5, true);
-    expect(model.markers.map((m) => m.id)).toEqual([1_000_000]);
+    expect(model.markers.map((m) => m.id)).toEqual([-1]);
   });
 });
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PersonCard } from './card';
 import { buildCardRecord, metaLine, type CardPersonInput } from './card-record';
 import type { ChatUser } from '../../../components/chat-panel';
+import { viewCredits } from '../../../utils/view-credits';
 import { fail, makeKit, ok, settle } from '../../../components/chat-panel/test-kit';
 
 const person = (over: Partial<CardPersonInput> = {}): CardPersonInput => ({
@@ -15,14 +16,12 @@ function setup(opts: { token?: string | null; storage?: Record<string, unknown> 
   net.route('GET', '/api/moments/user/5', ok({ list: [] }));
   net.route('GET', '/api/users/5', ok({ id: 5 }));
   const chats: ChatUser[] = [];
-  const balances: number[] = [];
   let opened = 0;
   const card = new PersonCard(kit.ctx, kit.scope, {
     onOpen: () => (opened += 1),
     onChat: (u) => chats.push(u),
-    onViewBalance: (n) => balances.push(n),
   });
-  return { kit, net, card, chats, balances, opened: () => opened };
+  return { kit, net, card, chats, credits: viewCredits(kit.ctx.store), opened: () => opened };
 }
 
 describe('person card record', () => {
@@ -89,7 +88,7 @@ describe('person card: opening', () => {
 
 describe('person card: WeChat reveal', () => {
   it('shows the ID, remembers the reveal and takes the new credit count', async () => {
-    const { kit, net, card, balances } = setup();
+    const { kit, net, card, credits } = setup();
     net.route('POST', '/api/users/5/wechat', ok({ wechat: 'wx_5', viewBalance: 3 }));
     card.openCard(person());
     await card.showWechat();
@@ -98,7 +97,7 @@ describe('person card: WeChat reveal', () => {
     expect(kit.platform.ui.loadingVisible).toBe(false);
     expect(kit.platform.storageMap.get('zv_viewed_wechat')).toEqual(['5']);
     expect(kit.platform.storageMap.get('zv_view_times')).toBe(3);
-    expect(balances).toEqual([3]);
+    expect(credits.count).toBe(3);
     await card.copyWechat();
     expect(kit.platform.clipboard.text).toBe('wx_5');
     expect(kit.toasts()).toEqual(['已复制微信号']);

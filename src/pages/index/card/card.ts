@@ -3,39 +3,19 @@
  * the paid WeChat reveal, album photos (burn photos open the burn viewer), the pat, the
  * greeting and the way to the person's home page.
  *
- * Mounting on the map home page (index-page.ts / index.vue):
- *
- *   this.chat = new ChatPanel(ctx, scope);                  // the panel hides itself on close
- *   this.card = new PersonCard(ctx, scope, {
- *     onOpen: () => { this.state.seenCount += 1 },
- *     onViewBalance: (n) => { this.state.remainTimes = n },
- *     onChat: (user) => this.chat.show(user),               // user carries isVip and gender
- *   });
- *   this.buy = new BuySheet(ctx, scope, {
- *     remainTimes: () => this.state.remainTimes,
- *     onViewBalance: (n) => { this.state.remainTimes = n },
- *     buyEnabled: () => this.state.buyEnabled,
- *   });
- *   openCard(person) { this.card.openCard(person) }          // marker, strip, list, random pick
- *   onShow: void this.buy.loadPackages()                     // the packages, every show
- *   "+购买" → this.buy.openBuy()
- *
- *   <PersonCardView :model="m.card" />
- *   <BuySheetView :model="m.buy" />
- *   <ChatPanelView :model="m.chat" />
- *   <BurnViewerView :model="m.card.viewer" />
- *
- * The card writes the local view-credit count itself; `onViewBalance` only tells the page.
+ * The count of view credits a reveal or a re-view answers goes to the view-credit record
+ * (utils/view-credits), where the map's top bar reads it.
  */
 import { reactive } from 'vue';
 import type { AppContext } from '../../../context';
 import type { PageScope } from '../../../runtime/types';
-import { errorMessage } from '../../../utils/api';
+import { errorMessage, isPaymentRequired } from '../../../utils/api/error';
 import { getUserMoments } from '../../../utils/endpoints/moments';
 import { favoriteUser, followUser, getUser, revealWechat, unfavoriteUser, unfollowUser } from '../../../utils/endpoints/users';
 import { patUser } from '../../../utils/nav';
 import { makeTapHandler, type TapHandler } from '../../../utils/tap';
-import { BurnViewer, viewBalanceOf } from '../../../components/burn-viewer';
+import { viewCredits } from '../../../utils/view-credits';
+import { BurnViewer } from '../../../components/burn-viewer';
 import type { ChatUser } from '../../../components/chat-panel';
 import {
   albumFromPosts, applyLookup, buildCardRecord, markBurn, previewUrls,
@@ -47,8 +27,6 @@ export interface PersonCardHooks {
   onOpen?(record: CardRecord): void;
   /** "打招呼": the page opens its chat panel for this person. */
   onChat?(user: ChatUser): void;
-  /** An answer reported the user's view credits. */
-  onViewBalance?(count: number): void;
 }
 
 const WALLET_PAGE = '/pages/wallet/wallet';
@@ -69,7 +47,7 @@ export class PersonCard {
   ) {
     this.viewer = new BurnViewer(ctx, scope, {
       markBurned: (id) => this.markBurned(id),
-      onViewBalance: (n) => this.noteViewBalance({ viewBalance: n }, false),
+      onViewBalance: (n) => this.showBalance(n),
     }, { icon: () => ({ text: '🔥' }) });
     this.onAvatarTap = makeTapHandler<void>(scope, null, () => void this.doPat());
   }
@@ -167,7 +145,7 @@ export class PersonCard {
       answer = await revealWechat(this.ctx.api, id);
     } catch (err) {
       ui.hideLoading();
-      if ((err as { statusCode?: unknown })?.statusCode !== 402) return this.ctx.api.showApiError(err, '查看失败');
+      if (!isPaymentRequired(err)) return this.ctx.api.showApiError(err, '查看失败');
       const message = errorMessage(err);
       const choice = await ui.modal({
         title: '次数不足',
@@ -188,7 +166,8 @@ export class PersonCard {
       open.viewedWechat = true;
       open.wechat = typeof answer.wechat === 'string' && answer.wechat ? answer.wechat : open.wechat;
     }
-    this.noteViewBalance(answer, true);
+    const n = viewCredits(this.ctx.store).take(answer);
+    if (n !== undefined) this.showBalance(n);
   }
 
   async copyWechat(): Promise<void> {
@@ -202,14 +181,10 @@ export class PersonCard {
     this.ctx.platform.ui.toast({ title: '已复制微信号', icon: 'success' });
   }
 
-  /** Stores the count, tells the page and the viewer's next opening. */
-  private noteViewBalance(answer: unknown, store: boolean): void {
-    const n = viewBalanceOf(answer);
-    if (n === undefined) return;
-    if (store) this.ctx.store.setViewTimes(n);
+  /** The count the viewer's next opening on this card shows. */
+  private showBalance(n: number): void {
     const r = this.state.current;
     if (r) r.viewerViewBalance = n;
-    this.hooks.onViewBalance?.(n);
   }
 
   /* ----------------------------------------------------------------- album */

@@ -38,14 +38,14 @@ describe('map home on show', () => {
     config.resolve(ok({ walletEnabled: true, randomPickEnabled: true, help: { enabled: false } }));
     await f.flush();
     expect(switches(f)).toEqual({ buy: true, nearby: false, random: true, bottle: false, help: false });
-    expect(f.page.state.remainTimes).toBe(3);
+    expect(f.page.credits.count).toBe(3);
   });
 
   it('a configuration that turns nearby and bottles on loads people and bottles at once', async () => {
     const f = page();
     const config = f.defer('GET', '/api/app/config');
     f.page.onShow();
-    await f.page.loadPeople(29.53, 106.56);
+    await f.page.nearby.loadPeople(29.53, 106.56);
     expect(f.calls('/api/location/nearby')).toHaveLength(0);
     expect(f.calls('/api/bottles/nearby')).toHaveLength(0);
 
@@ -60,7 +60,7 @@ describe('map home on show', () => {
     const f = page();
     const first = f.defer('GET', '/api/app/config');
     f.page.onShow();
-    await f.page.loadPeople(29.53, 106.56);
+    await f.page.nearby.loadPeople(29.53, 106.56);
     first.resolve(ok({ nearbyEnabled: false, bottleEnabled: true }));
     await f.flush();
     expect(f.calls('/api/location/nearby')).toHaveLength(0);

@@ -1,18 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { BuySheet } from './buy-sheet';
-import { fail, makeKit, ok, settle } from '../../../components/chat-panel/test-kit';
+import { ViewPurchase } from './view-purchase';
+import { isPaymentRequired, needsVip } from '../../utils/api/error';
+import { viewCredits } from '../../utils/view-credits';
+import { DEFAULT_VIEW_PACKAGE } from '../../utils/view-packages';
+import { fail, makeKit, ok, settle } from '../chat-panel/test-kit';
 
+/** The map home's dialog: gated by the wallet switch, named by the remaining count, the way to the wallet. */
 function setup(opts: { remain?: number; enabled?: boolean } = {}) {
-  const kit = makeKit();
-  const page = { remainTimes: opts.remain ?? 5, buyEnabled: opts.enabled ?? true };
-  const sheet = new BuySheet(kit.ctx, kit.scope, {
-    remainTimes: () => page.remainTimes,
-    onViewBalance: (n) => (page.remainTimes = n),
-    buyEnabled: () => page.buyEnabled,
+  const kit = makeKit({ storage: { zv_view_times: opts.remain ?? 5 } });
+  const page = { buyEnabled: opts.enabled ?? true };
+  const sheet = new ViewPurchase(kit.ctx, {
+    layout: 'dialog',
+    defaults: () => [{ ...DEFAULT_VIEW_PACKAGE }],
+    enabled: () => page.buyEnabled,
+    pickClearsCustom: false,
+    recharge: 'wallet-page',
   });
   const net = kit.platform.net;
   const bodies = () => net.callsTo('/api/wallet/buy-view', 'POST').map((c) => c.data);
-  return { kit, net, sheet, page, bodies };
+  const credits = viewCredits(kit.ctx.store);
+  return { kit, net, sheet, page, bodies, credits };
 }
 
 const PACKAGES = ok({
@@ -23,7 +30,7 @@ const PACKAGES = ok({
   ],
 });
 
-describe('view-credit purchase sheet', () => {
+describe('view-credit purchase, map dialog', () => {
   it.each([
     [2, '次数即将用完', '你的查看次数已不足 3 次(剩余 2 次)，建议及时购买，避免影响浏览附近的人。'],
     [3, '次数充足', '当前剩余 3 次，次数充足，可以继续浏览附近的人。'],
@@ -41,15 +48,15 @@ describe('view-credit purchase sheet', () => {
   });
 
   it('without backend packages offers ten credits for 20 yuan and buys them by package id', async () => {
-    const { kit, net, sheet, page, bodies } = setup();
+    const { kit, net, sheet, credits, bodies } = setup();
     net.route('POST', '/api/wallet/buy-view', ok({ viewBalance: 15, quantity: 10 }));
     sheet.openBuy();
     expect(sheet.state.buyPackages).toEqual([{ id: 'view_10', name: '10 次查看', quantity: 10, priceFen: 2000, priceText: '20' }]);
-    await sheet.buyTimes();
+    await sheet.confirmBuy();
     expect(bodies()).toEqual([{ packageId: 'view_10' }]);
     expect(kit.toasts()).toEqual(['已到账 10 次']);
     expect(sheet.state.showBuy).toBe(false);
-    expect(page.remainTimes).toBe(15);
+    expect(credits.count).toBe(15);
     expect(kit.platform.storageMap.get('zv_view_times')).toBe(15);
   });
 
@@ -69,13 +76,15 @@ describe('view-credit purchase sheet', () => {
     ['0', undefined],
     ['1001', undefined],
     ['2.5', undefined],
+    ['1e2', undefined],
+    ['0x10', undefined],
   ])('a custom count of %s is sent as %j', async (text, body) => {
     const { kit, net, sheet, bodies } = setup();
     net.route('POST', '/api/wallet/buy-view', ok({ viewBalance: 9 }));
     sheet.openBuy();
     sheet.onCustomCountInput(text);
     sheet.pickPkg('view_10');
-    await sheet.buyTimes();
+    await sheet.confirmBuy();
     expect(bodies()).toEqual(body ? [body] : []);
     if (!body) expect(kit.toasts()).toEqual(['请输入 1-1000 之间的整数次数']);
   });
@@ -84,11 +93,11 @@ describe('view-credit purchase sheet', () => {
     const { net, sheet, bodies } = setup();
     const answer = net.defer('POST', '/api/wallet/buy-view');
     sheet.openBuy();
-    const first = sheet.buyTimes();
-    await sheet.buyTimes();
+    const first = sheet.confirmBuy();
+    await sheet.confirmBuy();
     answer.resolve(ok({ viewBalance: 15 }));
     await first;
-    await sheet.buyTimes();
+    await sheet.confirmBuy();
     expect(bodies()).toHaveLength(2);
   });
 
@@ -100,12 +109,24 @@ describe('view-credit purchase sheet', () => {
     net.route('POST', '/api/wallet/buy-view', answer);
     kit.platform.ui.answerModal(false, true);
     sheet.openBuy();
-    await sheet.buyTimes();
+    await sheet.confirmBuy();
     expect(sheet.state.showBuy).toBe(true);
-    await sheet.buyTimes();
+    await sheet.confirmBuy();
     await settle();
     expect(kit.platform.ui.modals[0]).toEqual({ title: '余额不足', content: '钱包余额不足，去钱包充值后再购买吧～', confirmText: '去充值', showCancel: true });
     expect(sheet.state.showBuy).toBe(false);
     expect(kit.navs()).toEqual(['open pages/wallet/wallet']);
+  });
+});
+
+describe('reading a failure', () => {
+  it.each([
+    ['status 402', { statusCode: 402 }, true, false],
+    ['a short wallet', { statusCode: 400, needRecharge: true }, true, false],
+    ['a used-up quota', { statusCode: 403, needVip: true }, false, true],
+    ['another failure', { statusCode: 500 }, false, false],
+    ['no record', undefined, false, false],
+  ])('%s: payment required %s, membership %s', (_name, err, payment, vip) => {
+    expect([isPaymentRequired(err), needsVip(err)]).toEqual([payment, vip]);
   });
 });

@@ -1,0 +1,59 @@
+/**
+ * What the map home asks the backend about the user and the app, once per showing: the own
+ * record (whose id keeps the user off the map and whose `viewBalance` is the credit count)
+ * and the app configuration (the switches, the map web service). A load and the show that
+ * follows it share one round; every later show starts a new one.
+ */
+import type { AppConfig } from '../../app-config';
+import type { AppContext } from '../../context';
+import { getAppConfig } from '../../utils/endpoints/app';
+import { getMe } from '../../utils/endpoints/users';
+import { viewCredits } from '../../utils/view-credits';
+import type { MapServiceRecord, ServerUser } from '../../utils/wire';
+import { idOf, isDict } from './person';
+
+export class HomeAsks {
+  private meAsk: Promise<ServerUser | null> | null = null;
+  private configAsk: Promise<AppConfig | null> | null = null;
+
+  constructor(private readonly ctx: AppContext) {}
+
+  /** Forgets this round's answers: the next question asks again. */
+  renew(): void {
+    this.meAsk = null;
+    this.configAsk = null;
+  }
+
+  /** The own record (null when the backend cannot tell); its credit count is kept. */
+  me(): Promise<ServerUser | null> {
+    this.meAsk ??= getMe(this.ctx.api, { silent: true }).then(
+      (me) => {
+        viewCredits(this.ctx.store).take(me);
+        return me;
+      },
+      () => null,
+    );
+    return this.meAsk;
+  }
+
+  /** The own id: the backend's, else the local profile's when the backend cannot tell. */
+  async myId(): Promise<string> {
+    const me = await this.me();
+    return me ? idOf(me.id) : idOf(this.ctx.store.getProfile().id);
+  }
+
+  /** The app configuration, kept app-wide when it arrives (null when it cannot be had). */
+  config(): Promise<AppConfig | null> {
+    this.configAsk ??= getAppConfig(this.ctx.api).then(
+      (data) => this.ctx.app.setAppConfig(data),
+      () => null,
+    );
+    return this.configAsk;
+  }
+
+  /** The map web-service record of this round's configuration, or null. */
+  async mapService(): Promise<MapServiceRecord | null> {
+    const qmap = (await this.config())?.qmap;
+    return isDict(qmap) && Object.keys(qmap).length > 0 ? (qmap as MapServiceRecord) : null;
+  }
+}
