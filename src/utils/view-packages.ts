@@ -24,7 +24,6 @@ export function viewFallbackPackages(): ViewCreditPackage[] {
 /** The single package the map's sheet offers when the backend has none. */
 export const DEFAULT_VIEW_PACKAGE: Readonly<ViewCreditPackage> = Object.freeze(viewPackage('view_10', '10 次查看', 10, 2000));
 
-export const DEFAULT_VIEW_PACKAGE_ID = 'view_1';
 export const MAX_VIEW_PACKAGES = 4;
 
 const positive = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
