@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readAppConfig } from '../../app-config';
 import { deferred, type NetReply } from '../../platform/memory';
-import { makePage, ok, user } from './fixture';
+import { fail, makePage, ok, user } from './fixture';
 
 const CONFIG = 'GET /api/app/config';
 const switches = (s: { buyEnabled: boolean; nearbyEnabled: boolean; randomPickEnabled: boolean; bottleEnabled: boolean }) =>
@@ -57,6 +57,26 @@ describe('map home lifecycle', () => {
     f.page.onShow();
     await f.flush();
     expect([f.page.credits.count, f.ctx.store.getViewTimes()]).toEqual([12, 12]);
+  });
+
+  it('asks who the user is once per load and show, again on every later show and after a sign-in', async () => {
+    const f = makePage();
+    f.on('GET /api/location/nearby', ok({ list: [user(1)] }));
+    f.on('GET /api/users/me', fail(401));
+    f.on(CONFIG, ok({ nearbyEnabled: true }));
+    f.page.onLoad({});
+    f.page.onShow();
+    await f.page.nearby.loadPeople(29.5, 106.5);
+    await f.flush();
+    expect([f.calls('/api/users/me').length, f.calls('/api/app/config').length]).toEqual([1, 1]);
+    f.on('GET /api/users/me', ok({ id: 1, viewBalance: 7 }));
+    f.page.onSignedIn();
+    await f.flush();
+    expect([f.calls('/api/users/me').length, f.page.credits.count]).toEqual([2, 7]);
+    f.page.onHide();
+    f.page.onShow();
+    await f.flush();
+    expect([f.calls('/api/users/me').length, f.calls('/api/app/config').length]).toEqual([3, 2]);
   });
 
   it('places the top bar below the status bar or level with the menu button', () => {

@@ -162,6 +162,12 @@ export class IndexPage implements PageModel {
     this.map.cancelTimers();
   }
 
+  /** A sign-in completed (here or on another page): who the user is is asked again. */
+  onSignedIn(): void {
+    this.asks.renew();
+    void this.asks.me();
+  }
+
   onShareAppMessage(): SharePayload {
     return this.home.share();
   }

@@ -52,7 +52,7 @@ export class LocationPart {
     private readonly state: IndexState,
     private readonly hooks: LocationHooks,
   ) {
-    this.geocoder = { platform: ctx.platform, config: ctx.config, api: { getMapServiceConfig: () => hooks.mapService() } };
+    this.geocoder = { platform: ctx.platform, config: ctx.config, mapService: { get: () => hooks.mapService() } };
   }
 
   private signedIn(): boolean {
