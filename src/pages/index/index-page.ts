@@ -28,8 +28,6 @@ import { DriftBottles } from './bottles';
 import { GreetDrops, RandomPick } from './greet';
 import { applyHomeConfig, HomeScreen } from './home';
 
-export type { PersonTap } from './map-part';
-
 export class IndexPage implements PageModel {
   readonly state: IndexState = createIndexState();
   /** The view credits the top bar shows. */
