@@ -3,8 +3,8 @@
  * anywhere, the card of a found bottle with the replies thrown back to it, the reply
  * sheet, and a bottle handed over by another page through the app-wide state.
  *
- * The page owns one instance. It reads `markers` (base size) to merge them into the
- * map's marker list, which hides them when zoomed far out.
+ * The page owns one instance. Its markers (base size) go to the map part through
+ * `onMarkers`; the map hides them when zoomed far out.
  */
 import { markRaw, reactive } from 'vue';
 import type { AppContext } from '../../../context';
