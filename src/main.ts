@@ -1,5 +1,4 @@
 /** Browser entry: builds the web platform, the page stack and the app, then starts it. */
-import 'vant/lib/index.css';
 import './styles/index.css';
 import { createApp } from 'vue';
 import { createConfig, defaultConfig } from './config';
