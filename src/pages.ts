@@ -2,12 +2,18 @@
  * The page table: every route of `ROUTES` with its loader. A page is added by creating
  * `pages/NAME/index.ts` whose default export is its PageModule; routes without one show
  * the "即将上线" placeholder.
+ *
+ * The map home opens first on every launch, so it is part of the first load; every other
+ * page is its own chunk, fetched the first time it opens.
  */
 import { ROUTES, type RouteInfo } from './routes';
 import type { PageDef, PageModule } from './runtime/types';
 import { placeholderPage } from './runtime/placeholder';
+import * as home from './pages/index/index';
 
-const modules = import.meta.glob<{ default?: PageModule }>('./pages/*/index.ts');
+const HOME_KEY = './pages/index/index.ts';
+const lazy = import.meta.glob<{ default?: PageModule }>(['./pages/*/index.ts', '!./pages/index/index.ts']);
+const modules: Record<string, () => Promise<{ default?: PageModule }>> = { ...lazy, [HOME_KEY]: () => Promise.resolve(home) };
 
 /** "pages/NAME/NAME" → NAME. */
 export function pageName(route: string): string {

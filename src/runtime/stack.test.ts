@@ -328,6 +328,18 @@ describe('PageStack navigation and lifecycle', () => {
     expect(h.routes()).toEqual(['index']);
   });
 
+  it('rejects an open whose page does not load, logs it, and loads it again on the next open', async () => {
+    let fail = true;
+    const h = harness({ before: (info) => (info.route === 'pages/vip/vip' && fail ? Promise.reject(new TypeError('chunk fetch failed')) : Promise.resolve()) });
+    await h.stack.launch('pages/index/index');
+    h.take();
+    await expect(h.stack.open('pages/vip/vip')).rejects.toThrow('nav: page "pages/vip/vip" could not be loaded');
+    expect([h.take(), h.routes(), h.log.mock.calls.length]).toEqual([[], ['index'], 1]);
+    fail = false;
+    await h.stack.open('pages/vip/vip');
+    expect(h.routes()).toEqual(['index', 'vip']);
+  });
+
   it('passes app foreground and background to the page in front only', async () => {
     const h = harness();
     await h.stack.launch('pages/index/index');

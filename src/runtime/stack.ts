@@ -206,7 +206,15 @@ export class PageStack implements Nav {
   }
 
   private async build(info: RouteInfo, query: Query, opener?: { events?: Events }): Promise<PageEntry> {
-    const mod = await this.opts.resolve(info);
+    let mod: PageModule;
+    try {
+      mod = await this.opts.resolve(info);
+    } catch (err) {
+      // A page's chunk that did not arrive (offline, a new deployment): the navigation fails, the
+      // stack stays as it was, and the next attempt loads it again.
+      this.life.fail(info.route, 'load', err);
+      throw new PlatformError(`nav: page "${info.route}" could not be loaded`);
+    }
     try {
       return this.life.create(info, query, mod, this.opts.context(), opener);
     } catch (err) {
