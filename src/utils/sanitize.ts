@@ -6,8 +6,11 @@
  * target that open outside the app. Scripts, styles, frames, forms, every event attribute
  * and every other URL scheme (javascript:, data:, vbscript:, "//host") are dropped.
  * Where no document is available to parse with, the markup is shown as escaped text.
+ *
+ * The parser library is loaded the first time there is markup to clean, so screens that never
+ * show rich text do not carry it.
  */
-import createPurifier, { type Config, type DOMPurify, type WindowLike } from 'dompurify';
+import type { Config, DOMPurify, WindowLike } from 'dompurify';
 
 export interface SanitizeOptions {
   /** Maps an allowed picture source to the URL to show (e.g. the backend base in front of "/uploads/..."). */
@@ -35,7 +38,7 @@ const CONFIG: Config = {
   KEEP_CONTENT: true,
 };
 
-let purifier: DOMPurify | null | undefined;
+let purifier: Promise<DOMPurify | null> | undefined;
 let currentResolve: ((src: string) => string) | undefined;
 
 function documentWindow(): WindowLike | null {
@@ -44,11 +47,20 @@ function documentWindow(): WindowLike | null {
 }
 
 /** One instance of our own, so the hooks below never touch another user of the library. */
-function getPurifier(): DOMPurify | null {
-  if (purifier !== undefined) return purifier;
+function getPurifier(): Promise<DOMPurify | null> {
+  purifier ??= makePurifier().catch((err: unknown) => {
+    purifier = undefined; // a chunk that did not arrive is fetched again next time
+    throw err;
+  });
+  return purifier;
+}
+
+async function makePurifier(): Promise<DOMPurify | null> {
   const win = documentWindow();
-  const p = win ? createPurifier(win) : null;
-  if (!p || !p.isSupported) return (purifier = null);
+  if (!win) return null;
+  const { default: createPurifier } = await import('dompurify');
+  const p = createPurifier(win);
+  if (!p.isSupported) return null;
   p.addHook('afterSanitizeAttributes', (node) => {
     const el = node as Element;
     const tag = el.tagName?.toLowerCase();
@@ -70,7 +82,7 @@ function getPurifier(): DOMPurify | null {
       else el.remove();
     }
   });
-  return (purifier = p);
+  return p;
 }
 
 export function escapeHtml(text: string): string {
@@ -78,9 +90,9 @@ export function escapeHtml(text: string): string {
 }
 
 /** Markup safe to hand to the DOM; "" for anything that is not a non-empty text. */
-export function sanitizeRichText(html: unknown, opts: SanitizeOptions = {}): string {
+export async function sanitizeRichText(html: unknown, opts: SanitizeOptions = {}): Promise<string> {
   if (typeof html !== 'string' || html.trim() === '') return '';
-  const p = getPurifier();
+  const p = await getPurifier();
   if (!p) return escapeHtml(html);
   currentResolve = opts.resolveSrc;
   try {

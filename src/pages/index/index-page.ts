@@ -122,7 +122,6 @@ export class IndexPage implements PageModel {
       s.navRightGap = win.windowWidth - menu.left + 8;
     }
     this.credits.reload();
-    this.region.prepare().catch(() => undefined);
     const invite = decodeQuery(query.invite);
     if (invite) this.ctx.api.recordInvite(invite);
     void this.location.locate();

@@ -27,6 +27,21 @@ describe('luck line', () => {
   });
 });
 
+describe('help dialog', () => {
+  it.each([
+    ['', ''],
+    // no document to parse with here, so the sanitiser shows the markup as text
+    ['<p>帮助<script>x()</script></p>', '&lt;p&gt;帮助&lt;script&gt;x()&lt;/script&gt;&lt;/p&gt;'],
+  ])('opens with the server text %j made safe first', async (html, shown) => {
+    const t = moneyContext();
+    const home = new HomeScreen(t.ctx, t.scope);
+    const opening = home.openHelp(html);
+    expect(home.state.showHelp).toBe(false);
+    await opening;
+    expect([home.state.showHelp, home.state.helpMarkup]).toEqual([true, shown]);
+  });
+});
+
 describe('in-app advertisement settings', () => {
   it.each([
     [ok({ inapp: { enabled: true, unitId: 'u-1' } }), true, 'u-1'],

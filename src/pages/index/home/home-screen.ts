@@ -51,6 +51,8 @@ export class HomeScreen {
   readonly state = reactive({
     luckText: FIRST_LUCK_LINE,
     showHelp: false,
+    /** The server's help text, sanitised when the dialog opened; "" shows the built-in questions. */
+    helpMarkup: '',
     showInappAd: false,
     inappAdUnitId: '',
   });
@@ -75,7 +77,9 @@ export class HomeScreen {
     this.luckTimer = undefined;
   }
 
-  openHelp(): void {
+  /** Opens the help dialog once the server's help text (when there is one) is made safe to show. */
+  async openHelp(html = ''): Promise<void> {
+    this.state.helpMarkup = await this.helpMarkup(html).catch(() => '');
     this.state.showHelp = true;
   }
 
@@ -84,7 +88,7 @@ export class HomeScreen {
   }
 
   /** The server's help text made safe to render; pictures on the backend get its address. */
-  helpMarkup(html: string): string {
+  helpMarkup(html: string): Promise<string> {
     const base = this.ctx.config.apiBase;
     return sanitizeRichText(html, { resolveSrc: (src) => resolveMediaUrl(src, base) });
   }
