@@ -1,0 +1,95 @@
+/**
+ * Main-thread work per frame, read from a Chromium trace (Tracing domain, JSON events).
+ *
+ * The renderer's main thread is the CrRendererMain thread with the most task time in the
+ * window. Frames are the intervals between its BeginMainThreadFrame events inside the window;
+ * a frame's work is the part of that interval the thread spent in top-level tasks (nested
+ * task events are merged, so nothing is counted twice). A thread busy without a break gives
+ * each frame its whole length, which is what a janky pan looks like.
+ */
+
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  cat?: string;
+  args?: Record<string, any>;
+}
+
+/** Top-level task events of a thread's message loop (several Chromium versions' names). */
+const TASK_NAMES = new Set(['RunTask', 'ThreadControllerImpl::RunTask', 'ThreadPool_RunTask']);
+
+type Interval = [number, number];
+
+function union(intervals: Interval[]): Interval[] {
+  const sorted = [...intervals].sort((a, b) => a[0] - b[0]);
+  const out: Interval[] = [];
+  for (const [s, e] of sorted) {
+    const last = out[out.length - 1];
+    if (last && s <= last[1]) last[1] = Math.max(last[1], e);
+    else out.push([s, e]);
+  }
+  return out;
+}
+
+function overlap(busy: Interval[], from: number, to: number): number {
+  let sum = 0;
+  for (const [s, e] of busy) {
+    if (e <= from) continue;
+    if (s >= to) break;
+    sum += Math.min(e, to) - Math.max(s, from);
+  }
+  return sum;
+}
+
+export interface FrameWork {
+  /** Work per frame, ms, in frame order. */
+  frames: number[];
+  /** Busy share of the whole window, 0..1. */
+  busyShare: number;
+}
+
+/**
+ * Frames and their main-thread work between two timestamps (trace microseconds).
+ * Answers null when the window holds no main thread or fewer than two frame starts.
+ */
+export function frameWork(events: readonly TraceEvent[], from: number, to: number): FrameWork | null {
+  const mains = new Set<string>();
+  for (const e of events) if (e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain') mains.add(`${e.pid}:${e.tid}`);
+  const tasks = new Map<string, Interval[]>();
+  for (const e of events) {
+    const key = `${e.pid}:${e.tid}`;
+    if (e.ph !== 'X' || !TASK_NAMES.has(e.name) || !mains.has(key) || e.dur === undefined) continue;
+    if (e.ts + e.dur <= from || e.ts >= to) continue;
+    let list = tasks.get(key);
+    if (!list) tasks.set(key, (list = []));
+    list.push([e.ts, e.ts + e.dur]);
+  }
+  let main: string | undefined;
+  let most = -1;
+  for (const [key, list] of tasks) {
+    const total = overlap(union(list), from, to);
+    if (total > most) [main, most] = [key, total];
+  }
+  if (!main) return null;
+  const busy = union(tasks.get(main)!);
+  const starts = events
+    .filter((e) => e.name === 'BeginMainThreadFrame' && `${e.pid}:${e.tid}` === main && e.ts >= from && e.ts <= to)
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  if (starts.length < 2) return null;
+  const frames: number[] = [];
+  for (let i = 1; i < starts.length; i++) frames.push(overlap(busy, starts[i - 1], starts[i]) / 1000);
+  return { frames, busyShare: overlap(busy, from, to) / (to - from) };
+}
+
+/** The p-th percentile (0..100) by nearest rank; NaN for no values. */
+export function percentile(values: readonly number[], p: number): number {
+  if (!values.length) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[rank];
+}
