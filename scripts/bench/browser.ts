@@ -3,8 +3,8 @@
  * with the CPU throttled 4x, against the real server with 2000 people in the map answer, and a
  * peer page built the plain way (the same people as Leaflet DOM markers) in the same run.
  *
- *   npm run bench -- browser                       (builds the app first)
- *   npx tsx scripts/bench/browser.ts --rounds 5 --no-build
+ *   npm run bench -- browser                       (builds the app first, 3 rounds)
+ *   npm run bench -- browser --rounds 5 --no-build (measures the dist/ already built)
  *
  * Per round, each in a fresh browser context (empty cache):
  * - cold start: navigation → first person drawn (the first frame with a placed avatar overlay,
@@ -35,7 +35,8 @@ import type { SizeReport } from '../build-report.ts';
 import { frameWork, percentile, type TraceEvent } from './frame-work.core.ts';
 
 const args = process.argv.slice(2);
-const ROUNDS = Number(args[args.indexOf('--rounds') + 1]) || 3;
+const roundsAt = args.indexOf('--rounds');
+const ROUNDS = (roundsAt >= 0 && Number(args[roundsAt + 1])) || 3;
 const BUILD = !args.includes('--no-build');
 const CPU_RATE = 4;
 const PEOPLE = 2000;
