@@ -17,6 +17,7 @@ import { getMe } from '../../utils/endpoints/users';
 import { resolveMediaUrl } from '../../utils/media';
 import { formatClock } from '../../utils/time';
 import { displayOrder, toChatEntry, type ChatEntry } from './entries';
+import { giveBackText, violationText } from '../chat-core/compose';
 
 /** The person a host opens the panel for. */
 export interface ChatUser {
@@ -207,25 +208,16 @@ export class ChatPanel {
     }
     const current = s.userId === id;
     if (current) this.appendMessage({ id: answer.id, text: typeof answer.content === 'string' ? answer.content : text });
-    const v = answer.violation;
     const { ui } = this.ctx.platform;
-    if (!v) ui.toast({ title: '已发送', icon: 'success' });
-    else if (v.banned === true) ui.toast({ title: '多次违规,账号已被封禁', icon: 'none' });
-    else if (typeof v.remaining === 'number' && v.remaining > 0) ui.toast({ title: `触发敏感词,再发送 ${v.remaining} 次将封号处理`, icon: 'none' });
+    const warning = violationText(answer.violation);
+    if (!answer.violation) ui.toast({ title: '已发送', icon: 'success' });
+    else if (warning) ui.toast({ title: warning, icon: 'none' });
     if (current) this.close();
   }
 
   /** A failed send puts the text back (or, for a person no longer shown, back into their draft). */
   private giveBack(id: string, text: string): void {
-    const s = this.state;
-    if (s.userId === id) {
-      if (s.input !== '') return;
-      s.input = text;
-      s.canSend = true;
-      this.ctx.store.saveDraft(id, text);
-    } else if (!this.ctx.store.getDraft(id)) {
-      this.ctx.store.saveDraft(id, text);
-    }
+    giveBackText(this.ctx.store, this.state, this.state.userId === id, id, text);
   }
 
   sendQuick(text: string): Promise<void> {

@@ -1,0 +1,90 @@
+/**
+ * The chat page's list of lines, kept free of doubles whatever order full loads, polls and
+ * send answers arrive in. Every line has a key: the server id for chat messages, "push-"
+ * and the id for staff messages, a client-made key for a line appended without id.
+ *
+ * - A full load replaces the list with the server's, but keeps the lines added after the
+ *   load was asked for that its answer does not hold yet (a send or poll answered first).
+ * - A poll appends only lines not listed; a listed own line takes the server's read mark,
+ *   and an own line still without id takes the id of its server copy.
+ * - A send answer is appended only when its id is not listed yet.
+ */
+import type { ChatLine } from './entries';
+
+export class ChatLineBook {
+  private seq = 0;
+  /** When each line still subject to a pending full load was added. */
+  private addedAt = new Map<string, number>();
+
+  constructor(
+    private readonly read: () => ChatLine[],
+    private readonly write: (lines: ChatLine[]) => void,
+  ) {}
+
+  /** To hand to `replace` for a load asked for now. */
+  mark(): number {
+    return this.seq;
+  }
+
+  has(key: string): boolean {
+    return this.read().some((l) => l.key === key);
+  }
+
+  /** Lines of a full load asked for at `since`. */
+  replace(server: readonly ChatLine[], since: number): void {
+    const seen = new Set<string>();
+    const lines: ChatLine[] = [];
+    for (const l of server) {
+      if (seen.has(l.key)) continue;
+      seen.add(l.key);
+      lines.push(l);
+    }
+    const kept = this.read().filter((l) => !seen.has(l.key) && (this.addedAt.get(l.key) ?? -1) > since);
+    const addedAt = new Map<string, number>();
+    for (const l of kept) addedAt.set(l.key, this.addedAt.get(l.key)!);
+    this.addedAt = addedAt;
+    this.write([...lines, ...kept]);
+  }
+
+  /** Lines of a poll, in the server's order; answers how many were added. */
+  merge(server: readonly ChatLine[]): number {
+    const list = this.read();
+    const byKey = new Map(list.map((l) => [l.key, l]));
+    let added = 0;
+    for (const line of server) {
+      if (line.id === '') continue; // a server line without id cannot be told apart from a listed one
+      const listed = byKey.get(line.key);
+      if (listed) {
+        if (listed.mine && line.read && !listed.read) listed.read = true;
+        continue;
+      }
+      const own = line.mine ? list.find((l) => l.mine && l.id === '' && l.text === line.text && l.image === line.image) : undefined;
+      if (own) {
+        this.addedAt.delete(own.key);
+        own.id = line.id;
+        own.key = line.key;
+        own.read = line.read;
+        this.stamp(own.key);
+        byKey.set(own.key, own);
+        continue;
+      }
+      list.push(line);
+      byKey.set(line.key, line);
+      this.stamp(line.key);
+      added++;
+    }
+    return added;
+  }
+
+  /** Appends one line unless its key is listed; answers whether it was added. */
+  append(line: ChatLine): boolean {
+    if (this.has(line.key)) return false;
+    this.read().push(line);
+    this.stamp(line.key);
+    return true;
+  }
+
+  private stamp(key: string): void {
+    this.addedAt.set(key, ++this.seq);
+  }
+}
