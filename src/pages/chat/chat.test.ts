@@ -101,6 +101,18 @@ describe('chat page: lines', () => {
     expect(toChatLine(m, '7', '小红', 'https://api.test')).toMatchObject(want);
   });
 
+  it.each([
+    ['/uploads/p.jpg', 'https://api.test/uploads/p.jpg'],
+    ['https://cdn.test/p.jpg', 'https://cdn.test/p.jpg'],
+    ['/static/avatars/2.png', '/static/avatars/2.png'],
+    ['javascript:alert(1)', ''],
+    ['file:///etc/passwd', ''],
+    ['data:image/png;base64,AAAA', ''],
+  ])('draws the picture %s from %j', (path, src) => {
+    const { page } = openChat();
+    expect(page.mediaSrc(path)).toBe(src);
+  });
+
   it('a pat from a peer without name reads "对方 拍了拍你"', () => {
     expect(toChatLine(msg(1, 8, '', { type: 'pat' }), '7', '', '').text).toBe('对方 拍了拍你');
   });

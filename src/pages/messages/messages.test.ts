@@ -143,6 +143,17 @@ describe('conversation list: polling', () => {
     expect(count()).toBe(3);
   });
 
+  it('a pull-down refreshes once, says "已刷新" after 800 ms and ignores pulls meanwhile', async () => {
+    const { t, net, page } = await shown();
+    page.onRefresh();
+    page.onRefresh();
+    expect(page.state.refreshing).toBe(true);
+    await t.platform.clock.tick(800);
+    expect(page.state.refreshing).toBe(false);
+    expect(net.callsTo('/api/chat/conversations')).toHaveLength(2);
+    expect(t.platform.ui.toasts).toEqual([{ title: TEXTS.refreshed, icon: 'success' }]);
+  });
+
   it('skips a tick while the previous refresh still waits', async () => {
     const { t, net } = await shown();
     net.defer('GET', '/api/chat/conversations');
