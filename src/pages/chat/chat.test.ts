@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ChatPage, TEXTS } from './chat';
-import { fail, memoryContext, ok, settle, type MemoryContext } from '../../testing/memory-context';
+import { fail, ok, settle, testContext, type TestContext } from '../../testing/app-context';
 import { toChatLine } from '../../components/chat-core';
 import { formatClock } from '../../utils/time';
 
@@ -17,7 +17,7 @@ interface Opts {
 }
 
 function openChat(opts: Opts = {}) {
-  const t = memoryContext({ token: opts.token === null ? undefined : (opts.token ?? 'tok'), storage: opts.storage, route: 'pages/chat/chat' });
+  const t = testContext({ token: opts.token === null ? undefined : (opts.token ?? 'tok'), storage: opts.storage, route: 'pages/chat/chat' });
   const net = t.platform.net;
   net.route('GET', '/api/users/me', ok(ME));
   net.route('GET', `/api/users/${opts.userId ?? PEER}`, ok({ id: PEER, online: true }));
@@ -41,7 +41,7 @@ const msg = (id: number, from: number, content: string, extra: Record<string, un
   ...extra,
 });
 const texts = (page: ChatPage) => page.state.messages.map((m) => m.text || m.image);
-const posts = (t: MemoryContext, path: string) => t.platform.net.callsTo(path, 'POST').map((c) => c.data);
+const posts = (t: TestContext, path: string) => t.platform.net.callsTo(path, 'POST').map((c) => c.data);
 
 describe('chat page: opening', () => {
   it('loads once at the first show, decodes the query and learns the presence', async () => {
@@ -77,7 +77,7 @@ describe('chat page: opening', () => {
     ['a network failure', new Error('down'), TEXTS.network],
     ['a refusal with a message', fail(500, '服务繁忙'), '服务繁忙'],
   ])('shows %s of the load in place of the list', async (_n, answer, text) => {
-    const t = memoryContext({ token: 'tok' });
+    const t = testContext({ token: 'tok' });
     t.platform.net.route('GET', '/api/users/me', ok(ME));
     t.platform.net.route('GET', '/api/chat/messages', answer);
     const page = new ChatPage(t.ctx, t.scope);
@@ -346,7 +346,7 @@ describe('chat page: emoji', () => {
 
 describe('chat page: the assistant', () => {
   it('lists staff messages and its chat by time and marks the staff messages read', async () => {
-    const t = memoryContext({ token: 'tok' });
+    const t = testContext({ token: 'tok' });
     const net = t.platform.net;
     net.route('GET', '/api/users/me', ok(ME));
     net.route('GET', '/api/chat/messages', ok({ list: [msg(5, 0, '11 点的回答', { created_at: '2024-06-01 11:00:00' })] }));

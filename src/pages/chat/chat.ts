@@ -14,6 +14,7 @@ import type { Query } from '../../platform/types';
 import type { PageModel, PageScope } from '../../runtime/types';
 import type { ChatSendResult, ServerUser } from '../../utils/wire';
 import { ApiError, errorMessage } from '../../utils/api';
+import { isPaymentRequired } from '../../utils/api/error';
 import { getChatMessages, getTyping, sendChatImage, sendChatText, sendTyping } from '../../utils/endpoints/chat';
 import { getNotices, markAllRead, STAFF_MESSAGE_TYPE } from '../../utils/endpoints/messages';
 import { reportUser } from '../../utils/endpoints/reports';
@@ -540,9 +541,9 @@ export class ChatPage implements PageModel {
 
   /** A wallet too short for a paid message leads to the wallet, like every other short wallet. */
   private showSendError(err: unknown): Promise<void> {
-    const e = err as ApiError | undefined;
-    if (e instanceof ApiError && e.statusCode === 402 && e.needRecharge !== true) {
-      return this.ctx.api.showApiError(new ApiError(e.message, { code: e.code, statusCode: 402, needRecharge: true }), TEXTS.sendFailed);
+    if (isPaymentRequired(err) && (err as ApiError).needRecharge !== true) {
+      const e = err as ApiError;
+      return this.ctx.api.showApiError(new ApiError(errorMessage(e), { code: e.code, statusCode: e.statusCode, needRecharge: true }), TEXTS.sendFailed);
     }
     return this.ctx.api.showApiError(err, TEXTS.sendFailed);
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MessagesPage, TEXTS } from './messages';
-import { fail, memoryContext, ok, settle } from '../../testing/memory-context';
+import { fail, ok, settle, testContext, type TestContext } from '../../testing/app-context';
 import type { NetAnswer } from '../../platform/memory';
 
 const NOW = Date.UTC(2024, 5, 1, 4, 0, 0); // 12:00 in Shanghai
@@ -25,7 +25,7 @@ interface Script {
 }
 
 function openList(script: Script = {}) {
-  const t = memoryContext({ token: 'tok', now: NOW, storage: script.storage, route: 'pages/messages/messages' });
+  const t = testContext({ token: 'tok', now: NOW, storage: script.storage, route: 'pages/messages/messages' });
   const net = t.platform.net;
   net.route('GET', '/api/app/config', ok({}));
   net.route('GET', '/api/chat/conversations', script.conversations ?? ok({ list: [] }));
@@ -50,7 +50,7 @@ async function shown(script: Script = {}) {
 }
 
 const ids = (page: MessagesPage) => page.state.sessions.map((e) => e.userId);
-const badge = (t: ReturnType<typeof memoryContext>) => t.platform.tabBar.badges.get(3);
+const badge = (t: TestContext) => t.platform.tabBar.badges.get(3);
 
 describe('conversation list: entries', () => {
   it('lists the fixed entries and the conversations newest first, a draft in place of the last message', async () => {
@@ -299,7 +299,7 @@ describe('conversation list: search', () => {
 
 describe('conversation list: strip and visitors', () => {
   it('lists the followed people and counts visitors after the last read time', async () => {
-    const t = memoryContext({ token: 'tok', now: NOW, storage: { zv_visitors_read_at: new Date('2024/06/01 10:00:00').getTime() } });
+    const t = testContext({ token: 'tok', now: NOW, storage: { zv_visitors_read_at: new Date('2024/06/01 10:00:00').getTime() } });
     t.platform.net.route('GET', '/api/users/following', ok({ list: [{ id: 31, nickname: '关注的人', online: true }, { id: 'u9' }] }));
     t.platform.net.route('GET', '/api/users/visitors', ok({ list: [{ time: '2024-06-01 09:00:00' }, { time: '2024-06-01 11:00:00' }] }));
     const page = new MessagesPage(t.ctx, t.scope);
