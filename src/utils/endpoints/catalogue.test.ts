@@ -256,7 +256,7 @@ describe('through the client', () => {
  */
 const SRC = join(__dirname, '../..');
 
-/** Calls built code holds for pages not built yet, which the server does not serve yet. */
+/** Calls built code holds for pages not built yet, or for pages built ahead of their routes, which the server does not serve yet. */
 const NOT_BUILT: readonly string[] = [
   // the burn viewer's moment and mirror roads, for the Discover feed and the mirror
   'moments.getMoment',
@@ -264,6 +264,18 @@ const NOT_BUILT: readonly string[] = [
   'moments.reviewMomentBurn',
   'users.markMirrorBurned',
   'users.reviewMirrorBurn',
+  // the conversation list and the chat page, ahead of the server's messaging routes
+  'chat.getConversations',
+  'chat.deleteConversation',
+  'chat.searchChat',
+  'chat.getTyping',
+  'chat.sendTyping',
+  'messages.getNotices',
+  'messages.getUnreadCount',
+  'messages.markAllRead',
+  'reports.reportUser',
+  'users.getFollowingUsers',
+  'users.getVisitors',
 ];
 
 function sourceFiles(dir: string): string[] {
