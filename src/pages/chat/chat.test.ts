@@ -55,6 +55,18 @@ describe('chat page: opening', () => {
     expect(page.state.msgReady).toBe(true);
   });
 
+  it('takes name and avatar from the person\'s record when the opener handed none', async () => {
+    const t = testContext({ token: 'tok' });
+    t.platform.net.route('GET', '/api/users/me', ok(ME));
+    t.platform.net.route('GET', '/api/users/9', ok({ id: 9, nickname: '阿杰', avatar_url: '/uploads/9.png', online: false }));
+    t.platform.net.route('GET', '/api/chat/messages', ok({ list: [] }));
+    const page = new ChatPage(t.ctx, t.scope);
+    page.onLoad({ userId: '9', nickname: '', avatar: '' });
+    expect(page.state.user.nickname).toBe('用户');
+    await settle();
+    expect(page.state.user).toMatchObject({ nickname: '阿杰', avatar: '/uploads/9.png', online: false });
+  });
+
   it('refuses the signed-in user\'s own id and goes back after 600 ms', async () => {
     const { t } = openChat({ userId: '7' });
     await settle();

@@ -223,9 +223,12 @@ export class ChatPage implements PageModel {
     s.user = { id: s.userId, nickname: name || '用户', avatar, online, onlineTime };
 
     if (this.peerId > 0) {
+      // The record also names the person when the opener could not.
       getUser(this.ctx.api, String(this.peerId), null, { silent: true })
         .then((u) => {
           s.user.online = u.online === true;
+          if (!name && typeof u.nickname === 'string' && u.nickname) s.user.nickname = u.nickname;
+          if (!avatar && typeof u.avatar_url === 'string') s.user.avatar = u.avatar_url;
         })
         .catch(() => undefined);
     }
