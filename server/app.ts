@@ -9,7 +9,9 @@ import { appConfigRoutes } from './routes/app-config.ts';
 import { authRoutes } from './routes/auth.ts';
 import { bottleRoutes } from './routes/bottles.ts';
 import { chatRoutes } from './routes/chat.ts';
+import { commentRoutes } from './routes/comments.ts';
 import { locationRoutes } from './routes/location.ts';
+import { momentRoutes } from './routes/moments.ts';
 import { payRoutes } from './routes/pay.ts';
 import { peopleRoutes } from './routes/people.ts';
 import { randomRoutes } from './routes/random.ts';
@@ -31,7 +33,7 @@ export interface BuildOptions extends AppDeps {
 
 /** Route modules, registered in this order. Each receives the app and the shared dependencies. */
 const ROUTE_MODULES = [appConfigRoutes, authRoutes, userRoutes, uploadRoutes, locationRoutes,
-  peopleRoutes, chatRoutes, walletRoutes, payRoutes, vipRoutes, bottleRoutes, randomRoutes];
+  peopleRoutes, chatRoutes, walletRoutes, payRoutes, vipRoutes, bottleRoutes, randomRoutes, momentRoutes, commentRoutes];
 
 /** Log fields that must never reach a log line. */
 export const LOG_REDACT = [

@@ -1,5 +1,5 @@
 /**
- * What the nearby search reads from a table indexed by grid cell (locations, bottles). The cell of
+ * What the nearby search reads from a table indexed by grid cell (locations, bottles, posts). The cell of
  * a position is computed by the schema (002_nearby.sql, 004_bottles.sql); server/domain/nearby.ts
  * holds the same formula for the search.
  */
@@ -21,7 +21,7 @@ export interface CellSource {
 }
 
 /** The first and last grid row holding anything in a table with an indexed `cell` column. */
-export function cellRowExtent(db: Db, table: 'locations' | 'bottles'): [number, number] | null {
+export function cellRowExtent(db: Db, table: 'locations' | 'bottles' | 'posts'): [number, number] | null {
   const r = stmt(db, `SELECT (SELECT MIN(cell) FROM ${table}) AS lo, (SELECT MAX(cell) FROM ${table}) AS hi`)
     .get() as { lo: number | null; hi: number | null };
   if (r.lo === null || r.hi === null) return null;

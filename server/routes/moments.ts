@@ -1,0 +1,182 @@
+/**
+ * Moments: the feed (nearest first from a point, or newest first; followed authors, one author,
+ * gender, city and keyword), one post as the caller sees it, the author's edit and delete, likes,
+ * favourites, reports, burn-after-reading looks, and the caller's lists of liked posts and of
+ * favourite and followed people.
+ */
+import { Type } from 'typebox';
+import type { App, AppDeps } from '../deps.ts';
+import { me } from '../deps.ts';
+import { activeAccount } from '../domain/accounts.ts';
+import { burnReviewPrice, feedPage, hiddenAuthors, ownPost, visiblePost } from '../domain/moments.ts';
+import { badRequest, notFound, ok, okList } from '../envelope.ts';
+import { viewBalance } from '../repos/credits.ts';
+import { spendViews } from '../domain/credits.ts';
+import {
+  deletePost, favoritePeople, followedPeople, imagesOfPosts, insertPostReport, likeCount, likedPostIds, setLike,
+  setPostFavorite, updatePostContent,
+} from '../repos/moments.ts';
+import { countBurnReview, markBurnViewed } from '../repos/people.ts';
+import { IdParams, Lat, Lng, Paging, RequiredText, Text } from '../schemas.ts';
+import { favoriteEntry, followingEntry, postRecords } from '../wire/post.ts';
+import { findBannedWord } from './chat.ts';
+
+const FeedQuery = Type.Object({
+  ...Paging,
+  lat: Type.Optional(Lat),
+  lng: Type.Optional(Lng),
+  /** 1: only authors the caller follows. */
+  follow: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+  keyword: Type.Optional(Text(50)),
+  userId: Type.Optional(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })),
+  /** 0 or absent: every gender. */
+  gender: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
+  /** A city name as in `location` before "·"; "" or absent: every city. */
+  city: Type.Optional(Text(32)),
+});
+
+const PointQuery = Type.Object({ lat: Type.Optional(Lat), lng: Type.Optional(Lng) });
+
+export const POST_MAX_CHARS = 500;
+const EditBody = Type.Object({ content: RequiredText(POST_MAX_CHARS) });
+
+export const REPORT_REASONS = ['harass', 'fake', 'ad', 'porn', 'other'] as const;
+const ReportBody = Type.Object({
+  reasonType: Type.Union(REPORT_REASONS.map((r) => Type.Literal(r))),
+  detail: Type.Optional(Text(200)),
+});
+
+/** How many people the favourites and following lists hold at most. */
+const PEOPLE_LIST_LIMIT = 1000;
+
+const point = (q: { lat?: number; lng?: number }) => (q.lat !== undefined && q.lng !== undefined ? { lat: q.lat, lng: q.lng } : null);
+
+export function momentRoutes(app: App, deps: AppDeps): void {
+  const { db, clock, settings } = deps;
+
+  app.get('/api/moments', { config: { auth: 'optional' }, schema: { querystring: FeedQuery } }, async (req) => {
+    const viewer = req.userId;
+    const q = req.query;
+    const at = point(q);
+    const authorId = q.userId ?? null;
+    // Following needs someone who follows: a signed-out caller follows nobody.
+    if (q.follow === 1 && viewer === null) return okList([], 0);
+    const page = feedPage(db, {
+      filter: {
+        viewer: viewer ?? 0,
+        hidden: hiddenAuthors(db, viewer),
+        follow: q.follow === 1,
+        gender: q.gender ?? 0,
+        city: q.city?.trim() ?? '',
+        keyword: q.keyword?.trim() ?? '',
+        authorId,
+        ownView: authorId !== null && authorId === viewer,
+      },
+      at,
+      byTime: authorId !== null,
+      page: q.page,
+      pageSize: q.pageSize,
+    });
+    return okList(postRecords(deps, page.ids, viewer ?? 0, at), page.total);
+  });
+
+  app.get('/api/moments/liked', { schema: { querystring: Type.Object(Paging) } }, async (req) => {
+    const viewer = me(req);
+    const { page, pageSize } = req.query;
+    const { ids, total } = likedPostIds(db, viewer, hiddenAuthors(db, viewer), pageSize, (page - 1) * pageSize);
+    return okList(postRecords(deps, ids, viewer), total);
+  });
+
+  app.get('/api/moments/:id', { config: { auth: 'optional' }, schema: { params: IdParams, querystring: PointQuery } }, async (req) => {
+    const viewer = req.userId;
+    const p = visiblePost(db, req.params.id, viewer);
+    const [record] = postRecords(deps, [p.id], viewer ?? 0, point(req.query));
+    const { views, vipViews } = settings.current().burnReview;
+    return ok({
+      ...record,
+      burnReviewConsume: views,
+      burnVipConsume: vipViews,
+      viewerViewBalance: viewer === null ? 0 : viewBalance(db, viewer),
+    });
+  });
+
+  app.put('/api/moments/:id', { schema: { params: IdParams, body: EditBody } }, async (req) => {
+    const viewer = activeAccount(db, me(req)).id;
+    const p = ownPost(db, req.params.id, viewer);
+    const content = req.body.content.trim();
+    const s = settings.current();
+    if (findBannedWord(content, s.bannedWords)) throw badRequest('内容含有违规词，请修改后再发布');
+    // With review switched on, a changed text is reviewed again before others see it.
+    updatePostContent(db, p.id, content, s.postReview ? 'pending' : p.status, clock.now());
+    return ok(null);
+  });
+
+  // Taking one's own post down is allowed to a banned account too.
+  app.delete('/api/moments/:id', { schema: { params: IdParams } }, async (req) => {
+    const p = ownPost(db, req.params.id, me(req));
+    db.transaction(() => deletePost(db, p.id))();
+    return ok(null);
+  });
+
+  for (const [path, on] of [['like', true], ['unlike', false]] as const) {
+    app.post(`/api/moments/:id/${path}`, { schema: { params: IdParams } }, async (req) => {
+      const viewer = on ? activeAccount(db, me(req)).id : me(req);
+      const p = visiblePost(db, req.params.id, viewer);
+      setLike(db, p.id, viewer, on, clock.now());
+      return ok({ liked: on, likesCount: likeCount(db, p.id) });
+    });
+  }
+
+  for (const [path, on] of [['favorite', true], ['unfavorite', false]] as const) {
+    app.post(`/api/moments/:id/${path}`, { schema: { params: IdParams } }, async (req) => {
+      const viewer = me(req);
+      const p = visiblePost(db, req.params.id, viewer);
+      setPostFavorite(db, p.id, viewer, on, clock.now());
+      return ok({ favorited: on });
+    });
+  }
+
+  // One report per user and post: a repeated report is accepted and changes nothing.
+  app.post('/api/moments/:id/report', { schema: { params: IdParams, body: ReportBody } }, async (req) => {
+    const viewer = me(req);
+    const p = visiblePost(db, req.params.id, viewer);
+    if (p.user_id === viewer) throw badRequest('不能举报自己的动态');
+    insertPostReport(db, viewer, p, req.body.reasonType, req.body.detail?.trim() ?? '', clock.now());
+    return ok(null);
+  });
+
+  const burnImagesOf = (postId: number) => (imagesOfPosts(db, [postId]).get(postId) ?? []).filter((i) => i.burn).map((i) => i.url);
+
+  app.post('/api/moments/:id/burn', { schema: { params: IdParams } }, async (req) => {
+    const viewer = me(req);
+    const p = visiblePost(db, req.params.id, viewer);
+    if (p.user_id !== viewer && burnImagesOf(p.id).length > 0) markBurnViewed(db, viewer, 'post', p.id, clock.now());
+    return ok(null);
+  });
+
+  // Seeing the burnt photos again costs view credits; members pay the member price (0 = free).
+  app.post('/api/moments/:id/burn-review', { schema: { params: IdParams } }, async (req) => {
+    const viewer = me(req);
+    const p = visiblePost(db, req.params.id, viewer);
+    const images = burnImagesOf(p.id);
+    if (p.user_id === viewer) return ok({ images, vipFree: false });
+    if (images.length === 0) throw notFound('没有可查看的照片');
+    const { cost, member } = burnReviewPrice(deps, viewer);
+    const now = clock.now();
+    db.transaction(() => {
+      if (cost > 0) spendViews(db, viewer, { count: cost, reason: 'post_review', ref: `post:${p.id}` }, now, '查看次数不足，请先购买套餐');
+      countBurnReview(db, viewer, 'post', p.id, now);
+    })();
+    return ok({ images, vipFree: member && cost === 0 });
+  });
+
+  app.get('/api/users/favorites', async (req) => {
+    const list = favoritePeople(db, me(req), clock.now(), PEOPLE_LIST_LIMIT).map((r) => favoriteEntry(deps, r));
+    return okList(list);
+  });
+
+  app.get('/api/users/following', async (req) => {
+    const list = followedPeople(db, me(req), clock.now(), PEOPLE_LIST_LIMIT).map((r) => followingEntry(deps, r));
+    return okList(list);
+  });
+}

@@ -1,0 +1,148 @@
+/**
+ * Moments and comments as the app reads them (ServerPost, ServerComment, UserListEntry).
+ * Positions of other people's posts are coarsened like people's positions, and a plain picture list
+ * (the author's `albums`) never carries someone else's burn-after-reading photos.
+ */
+import { formatTime } from '../clock.ts';
+import type { AppDeps } from '../deps.ts';
+import { coarsen, distanceM } from '../domain/nearby.ts';
+import { imagesOfPosts, postRows, type CommentRow, type ListedPersonRow, type PostImageRow, type PostRow } from '../repos/moments.ts';
+import { listPhotos } from '../repos/photos.ts';
+import { getUser } from '../repos/users.ts';
+import { isOnline, publicUser } from './user.ts';
+
+/** What a post shows of its author. */
+export interface PostAuthor {
+  nickname: string;
+  avatar_url: string;
+  gender: number;
+  isVip: boolean;
+  online: boolean;
+  tags: string[];
+  albums: string[];
+  loc_city: string;
+  city: string;
+  distance: number | null;
+}
+
+/** The author part of a post as `viewer` sees it (without the distance), or null for a vanished account. */
+export function postAuthor(deps: AppDeps, authorId: number, viewer: number): Omit<PostAuthor, 'distance'> | null {
+  const u = getUser(deps.db, authorId);
+  if (!u) return null;
+  const p = publicUser(deps, u);
+  const albums = authorId === viewer ? p.albums : listPhotos(deps.db, 'album', authorId).filter((a) => !a.burn).map((a) => a.url);
+  return {
+    nickname: p.nickname, avatar_url: p.avatar_url, gender: p.gender, isVip: p.isVip, online: p.online, tags: p.tags,
+    albums, loc_city: p.loc_city, city: p.city,
+  };
+}
+
+export interface PostContext {
+  /** The signed-in caller; 0 for nobody. */
+  viewer: number;
+  images: Map<number, PostImageRow[]>;
+  /** The query point that distances are measured from; null: no distances. */
+  at: { lat: number; lng: number } | null;
+  /** Author parts by author id (see postAuthor). */
+  authors: Map<number, Omit<PostAuthor, 'distance'>>;
+}
+
+const EMPTY_AUTHOR: Omit<PostAuthor, 'distance'> = {
+  nickname: '', avatar_url: '', gender: 0, isVip: false, online: false, tags: [], albums: [], loc_city: '', city: '',
+};
+
+/** One ServerPost. */
+export function postRecord(r: PostRow, ctx: PostContext) {
+  const own = ctx.viewer === r.user_id;
+  const images = ctx.images.get(r.id) ?? [];
+  const burnImages = images.filter((i) => i.burn).map((i) => i.url);
+  const viewed = r.viewed === 1;
+  const pos = r.lat === null || r.lng === null ? null : own ? { lat: r.lat, lng: r.lng } : coarsen(r.lat, r.lng);
+  // Measured to the coarsened position for everyone (the owner too), as the nearest-first order is.
+  const shown = r.lat === null || r.lng === null ? null : coarsen(r.lat, r.lng);
+  const distance = ctx.at && shown ? distanceM(ctx.at.lat, ctx.at.lng, shown.lat, shown.lng) : null;
+  return {
+    id: r.id,
+    user_id: r.user_id,
+    content: r.content,
+    images: images.map((i) => i.url),
+    selfTagImages: images.filter((i) => i.self_tag).map((i) => i.url),
+    burnImages,
+    burnAfterRead: burnImages.length > 0,
+    burned: viewed,
+    viewerViewed: viewed,
+    burnLocked: !own && burnImages.length > 0 && !viewed,
+    likesCount: r.likes,
+    favoritesCount: r.favs,
+    commentsCount: r.comments,
+    views: r.views,
+    liked: r.liked === 1,
+    favorited: r.favorited === 1,
+    location: r.location,
+    lat: pos?.lat ?? null,
+    lng: pos?.lng ?? null,
+    created_at: formatTime(r.created_at),
+    status: r.status,
+    reject_reason: r.reject_reason,
+    author: { ...(ctx.authors.get(r.user_id) ?? EMPTY_AUTHOR), distance: distance === null ? null : Math.round(distance) },
+  };
+}
+
+export type ServerPost = ReturnType<typeof postRecord>;
+
+export interface ServerComment {
+  id: number;
+  user_id: number;
+  nickname: string;
+  avatar_url: string;
+  isVip: boolean;
+  content: string;
+  created_at: string;
+  replies: ServerComment[];
+}
+
+/** One ServerComment with its replies. */
+export function commentRecord(c: CommentRow, replies: CommentRow[] = []): ServerComment {
+  return {
+    id: c.id,
+    user_id: c.user_id,
+    nickname: c.nickname,
+    avatar_url: c.avatar_url,
+    isVip: c.is_vip === 1,
+    content: c.content,
+    created_at: formatTime(c.created_at),
+    replies: replies.map((r) => commentRecord(r)),
+  };
+}
+
+function personEntry(deps: AppDeps, r: ListedPersonRow) {
+  return {
+    nickname: r.nickname,
+    avatarUrl: r.avatar_url,
+    isVip: r.is_vip === 1,
+    online: isOnline(deps, r),
+    gender: r.gender,
+    city: r.loc_city || r.city,
+    age: r.age,
+    time: formatTime(r.added_at),
+  };
+}
+
+/** An entry of the favourites list (UserListEntry keyed by `userId`). */
+export const favoriteEntry = (deps: AppDeps, r: ListedPersonRow) => ({ userId: r.id, ...personEntry(deps, r) });
+
+/** An entry of the following list (UserListEntry keyed by `id`). */
+export const followingEntry = (deps: AppDeps, r: ListedPersonRow) => ({ id: r.id, ...personEntry(deps, r) });
+
+/** The ServerPosts of these post ids as `viewer` (0: nobody) sees them, in the order given. */
+export function postRecords(deps: AppDeps, ids: number[], viewer: number, at: PostContext['at'] = null): ServerPost[] {
+  const rows = postRows(deps.db, ids, viewer);
+  const authors = new Map<number, Omit<PostAuthor, 'distance'>>();
+  for (const r of rows) {
+    if (authors.has(r.user_id)) continue;
+    const a = postAuthor(deps, r.user_id, viewer);
+    if (a) authors.set(r.user_id, a);
+  }
+  const ctx: PostContext = { viewer, images: imagesOfPosts(deps.db, ids), at, authors };
+  return rows.map((r) => postRecord(r, ctx));
+}
