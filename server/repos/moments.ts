@@ -89,11 +89,14 @@ export function placedFeed(db: Db, f: FeedFilter): Candidate[] {
     .raw(true).all(feedParams(f)) as Candidate[];
 }
 
-/** The positions of the posts that pass the filter, read through the cell index. */
+/**
+ * The positions of the posts that pass the filter, read through the cell index (named, since the
+ * status index would otherwise look cheaper to the planner and turn every range into a scan).
+ */
 export function feedCells(db: Db, f: FeedFilter): CellSource {
   const sql = `SELECT p.id, p.lat, p.lng
     FROM json_each(@ranges) AS r
-    CROSS JOIN posts AS p ON p.cell BETWEEN r.value ->> 0 AND r.value ->> 1
+    CROSS JOIN posts AS p INDEXED BY posts_cell ON p.cell BETWEEN r.value ->> 0 AND r.value ->> 1
     WHERE ${feedWhere(f)}`;
   return {
     rowExtent: () => cellRowExtent(db, 'posts'),
@@ -108,7 +111,7 @@ export function feedCells(db: Db, f: FeedFilter): CellSource {
 export function explainFeed(db: Db, f: FeedFilter, byDistance: boolean): string[] {
   const sql = byDistance
     ? `SELECT p.id, p.lat, p.lng FROM json_each(@ranges) AS r
-       CROSS JOIN posts AS p ON p.cell BETWEEN r.value ->> 0 AND r.value ->> 1 WHERE ${feedWhere(f)}`
+       CROSS JOIN posts AS p INDEXED BY posts_cell ON p.cell BETWEEN r.value ->> 0 AND r.value ->> 1 WHERE ${feedWhere(f)}`
     : `SELECT p.id FROM posts p WHERE ${feedWhere(f)} ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`;
   const params = byDistance ? { ...feedParams(f), ranges: '[[0,1]]' } : { ...feedParams(f), limit: 50, offset: 0 };
   const plan = (text: string, p: Record<string, unknown>) =>
