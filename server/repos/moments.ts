@@ -41,7 +41,7 @@ const FEED_WHERE = {
   author: 'p.user_id = @author',
   hidden: 'p.user_id NOT IN (SELECT value FROM json_each(@hidden))',
   follow: 'p.user_id IN (SELECT followee_id FROM follows WHERE follower_id = @viewer)',
-  gender: '(SELECT gender FROM users WHERE id = p.user_id) = @gender',
+  gender: 'p.user_id IN (SELECT id FROM users WHERE gender = @gender)',
   city: "(p.location = @city OR p.location LIKE @cityPrefix ESCAPE '\\')",
   keyword: "(p.content LIKE @keyword ESCAPE '\\' OR (SELECT nickname FROM users WHERE id = p.user_id) LIKE @keyword ESCAPE '\\')",
 } as const;
@@ -71,9 +71,26 @@ function feedParams(f: FeedFilter): Record<string, unknown> {
   return p;
 }
 
-/** How many posts pass the filter. */
+/** Whether only the standing exclusions apply (banned and hidden authors): the plain feed. */
+const isPlain = (f: FeedFilter) => f.authorId === null && !f.follow && !f.gender && !f.city && !f.keyword;
+
+/**
+ * How many posts pass the filter. The plain feed takes the kept total of approved posts less the
+ * posts of banned and hidden authors (a few index seeks); other filters count the matching posts.
+ */
 export function countFeed(db: Db, f: FeedFilter): number {
-  return stmt(db, `SELECT COUNT(*) FROM posts p WHERE ${feedWhere(f)}`).pluck().get(feedParams(f)) as number;
+  const [sql, params] = countQuery(f);
+  return stmt(db, sql).pluck().get(params) as number;
+}
+
+const PLAIN_TOTAL = `SELECT (SELECT n FROM post_totals WHERE status = 'approved')
+  - (SELECT COUNT(*) FROM posts WHERE status = 'approved' AND user_id IN (SELECT id FROM users WHERE banned = 1))
+  - (SELECT COUNT(*) FROM posts WHERE status = 'approved' AND user_id IN (SELECT value FROM json_each(@hidden))
+       AND user_id NOT IN (SELECT id FROM users WHERE banned = 1))`;
+
+function countQuery(f: FeedFilter): [string, Record<string, unknown>] {
+  if (isPlain(f)) return [PLAIN_TOTAL, { hidden: JSON.stringify(f.hidden) }];
+  return [`SELECT COUNT(*) FROM posts p WHERE ${feedWhere(f)}`, feedParams(f)];
 }
 
 /** Ids of a page of the posts that pass the filter, newest first; `unplaced`: only posts without a place. */
@@ -118,7 +135,7 @@ export function explainFeed(db: Db, f: FeedFilter, byDistance: boolean): string[
     (db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(p) as { detail: string }[]).map((r) => r.detail);
   return [
     ...plan(sql, params),
-    ...plan(`SELECT COUNT(*) FROM posts p WHERE ${feedWhere(f)}`, feedParams(f)).map((d) => `count: ${d}`),
+    ...plan(...countQuery(f)).map((d) => `total: ${d}`),
   ];
 }
 

@@ -8,8 +8,9 @@ import type { AppDeps } from '../deps.ts';
 import { coarsen, distanceM } from '../domain/nearby.ts';
 import { imagesOfPosts, postRows, type CommentRow, type ListedPersonRow, type PostImageRow, type PostRow } from '../repos/moments.ts';
 import { listPhotos } from '../repos/photos.ts';
-import { getUser } from '../repos/users.ts';
-import { isOnline, publicUser } from './user.ts';
+import { activeMembership, getLocation } from '../repos/profile-extras.ts';
+import { getUser, parseTags } from '../repos/users.ts';
+import { isOnline } from './user.ts';
 
 /** What a post shows of its author. */
 export interface PostAuthor {
@@ -27,13 +28,20 @@ export interface PostAuthor {
 
 /** The author part of a post as `viewer` sees it (without the distance), or null for a vanished account. */
 export function postAuthor(deps: AppDeps, authorId: number, viewer: number): Omit<PostAuthor, 'distance'> | null {
-  const u = getUser(deps.db, authorId);
+  const { db, clock } = deps;
+  const u = getUser(db, authorId);
   if (!u) return null;
-  const p = publicUser(deps, u);
-  const albums = authorId === viewer ? p.albums : listPhotos(deps.db, 'album', authorId).filter((a) => !a.burn).map((a) => a.url);
+  const albums = listPhotos(db, 'album', authorId).filter((a) => authorId === viewer || !a.burn).map((a) => a.url);
   return {
-    nickname: p.nickname, avatar_url: p.avatar_url, gender: p.gender, isVip: p.isVip, online: p.online, tags: p.tags,
-    albums, loc_city: p.loc_city, city: p.city,
+    nickname: u.nickname,
+    avatar_url: u.avatar_url,
+    gender: u.gender,
+    isVip: activeMembership(db, u.id, clock.now()) !== undefined,
+    online: isOnline(deps, u),
+    tags: parseTags(u.tags),
+    albums,
+    loc_city: getLocation(db, u.id)?.loc_city ?? '',
+    city: u.city,
   };
 }
 
