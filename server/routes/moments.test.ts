@@ -208,8 +208,10 @@ describe('one moment', () => {
   });
 
   it('edits only with a clean text, and sends the edit back to review when review is on', async () => {
-    const { db, call, me, settings } = await world({ postReview: false });
+    const { db, call, me, settings, otherToken } = await world({ postReview: false });
     const id = addPost(db, { user: me, content: '原文' });
+    const total = async () => (await call('GET', '/api/moments', otherToken)).json().data.total;
+    expect(await total()).toBe(1);
     expect((await call('PUT', `/api/moments/${id}`, undefined, { content: '  新的  ' })).statusCode).toBe(200);
     expect((await call('PUT', `/api/moments/${id}`, undefined, { content: '   ' })).statusCode).toBe(400);
     expect((await call('PUT', `/api/moments/${id}`, undefined, { content: 'x'.repeat(501) })).statusCode).toBe(400);
@@ -218,6 +220,7 @@ describe('one moment', () => {
     settings.update({ postReview: true });
     await call('PUT', `/api/moments/${id}`, undefined, { content: '再改' });
     expect(db.prepare('SELECT status FROM posts WHERE id = ?').pluck().get(id)).toBe('pending');
+    expect(await total()).toBe(0);
   });
 
   it('deletes the post with its comments, likes, favourites and burn marks', async () => {
@@ -235,6 +238,7 @@ describe('one moment', () => {
     expect([left('post_likes', 'post_id'), left('post_favorites', 'post_id'), left('comments', 'post_id'), left('burn_views', 'target_id')])
       .toEqual([[keep], [keep], [keep], []]);
     expect((await call('GET', `/api/moments/${id}`)).statusCode).toBe(404);
+    expect((await call('GET', '/api/moments')).json().data.total).toBe(1);
   });
 });
 
