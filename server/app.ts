@@ -14,6 +14,7 @@ import { locationRoutes } from './routes/location.ts';
 import { momentRoutes } from './routes/moments.ts';
 import { payRoutes } from './routes/pay.ts';
 import { peopleRoutes } from './routes/people.ts';
+import { pictureRoutes } from './routes/pictures.ts';
 import { randomRoutes } from './routes/random.ts';
 import { uploadRoutes } from './routes/uploads.ts';
 import { userRoutes } from './routes/users.ts';
@@ -33,7 +34,8 @@ export interface BuildOptions extends AppDeps {
 
 /** Route modules, registered in this order. Each receives the app and the shared dependencies. */
 const ROUTE_MODULES = [appConfigRoutes, authRoutes, userRoutes, uploadRoutes, locationRoutes,
-  peopleRoutes, chatRoutes, walletRoutes, payRoutes, vipRoutes, bottleRoutes, randomRoutes, momentRoutes, commentRoutes];
+  peopleRoutes, chatRoutes, walletRoutes, payRoutes, vipRoutes, bottleRoutes, randomRoutes, momentRoutes, commentRoutes,
+  pictureRoutes];
 
 /** Log fields that must never reach a log line. */
 export const LOG_REDACT = [

@@ -12,7 +12,7 @@ import { insertUpload } from '../repos/uploads.ts';
 import * as S from '../wire/schemas.ts';
 
 /** Names of stored uploads: 32 hex digits and one of our extensions, always chosen by the server. */
-const NAME_PATTERN = '^[0-9a-f]{32}\\.(jpg|png|gif|webp)$';
+export const NAME_PATTERN = '^[0-9a-f]{32}\\.(jpg|png|gif|webp)$';
 
 export function uploadRoutes(app: App, deps: AppDeps): void {
   const { db, clock, settings } = deps;

@@ -1,0 +1,72 @@
+/**
+ * Uploaded and seeded pictures at the width they are drawn: GET /uploads/WIDTH/NAME answers the
+ * picture /uploads/NAME reduced to WIDTH pixels across (one of PICTURE_WIDTHS; height in
+ * proportion), made on the first request and kept on disk beside the uploads. A picture that is
+ * no wider already, or that cannot be reduced here (only PNG can), is answered as it is. A copy
+ * is only ever answered while its original is still served.
+ */
+import { createReadStream, existsSync, linkSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { Type } from 'typebox';
+import type { App, AppDeps } from '../deps.ts';
+import { IMAGE_TYPES } from '../domain/image-type.ts';
+import { notFound } from '../envelope.ts';
+import { PICTURE_WIDTHS, reducePng } from '../media/resize.ts';
+import { NAME_PATTERN } from './uploads.ts';
+
+const SizedParams = Type.Object({
+  width: Type.String({ pattern: `^(${PICTURE_WIDTHS.join('|')})$` }),
+  name: Type.String({ pattern: NAME_PATTERN }),
+});
+
+/** Writes a file so that no reader ever sees it half written. */
+function writeWhole(file: string, bytes: Buffer): void {
+  const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
+  writeFileSync(tmp, bytes);
+  renameSync(tmp, file);
+}
+
+export function pictureRoutes(app: App, deps: AppDeps): void {
+  const { uploadsDir } = deps.settings;
+
+  /** The kept copy of `name` at `width`, made when missing; null when the original itself is answered. */
+  function sizedCopy(name: string, width: number): string | null {
+    const dir = join(uploadsDir, `w${width}`);
+    const file = join(dir, name);
+    if (existsSync(file)) return file;
+    if (!name.endsWith('.png')) return null;
+    const original = join(uploadsDir, name);
+    const reduced = reducePng(readFileSync(original), width);
+    mkdirSync(dir, { recursive: true });
+    if (reduced) {
+      writeWhole(file, reduced);
+    } else {
+      // Already no wider: the copy is the original itself (a second name for the same file).
+      try {
+        linkSync(original, file);
+      } catch {
+        if (!existsSync(file)) writeWhole(file, readFileSync(original));
+      }
+    }
+    return file;
+  }
+
+  app.get('/uploads/:width/:name', { config: { auth: 'none' }, schema: { params: SizedParams } }, async (req, reply) => {
+    const { name } = req.params;
+    const width = Number(req.params.width);
+    const original = join(uploadsDir, name);
+    if (!existsSync(original)) {
+      rmSync(join(uploadsDir, `w${width}`, name), { force: true });
+      throw notFound('图片不存在');
+    }
+    const file = sizedCopy(name, width) ?? original;
+    const ext = name.slice(name.lastIndexOf('.') + 1) as keyof typeof IMAGE_TYPES;
+    return reply
+      .header('Content-Type', IMAGE_TYPES[ext])
+      .header('Content-Length', statSync(file).size)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .send(createReadStream(file));
+  });
+}
