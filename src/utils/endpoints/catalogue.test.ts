@@ -258,10 +258,7 @@ const SRC = join(__dirname, '../..');
 
 /** Calls built code holds for pages not built yet, or for pages built ahead of their routes, which the server does not serve yet. */
 const NOT_BUILT: readonly string[] = [
-  // the burn viewer's moment and mirror roads, for the Discover feed and the mirror
-  'moments.getMoment',
-  'moments.markMomentBurned',
-  'moments.reviewMomentBurn',
+  // the burn viewer's mirror road, for the mirror
   'users.markMirrorBurned',
   'users.reviewMirrorBurn',
   // the conversation list and the chat page, ahead of the server's messaging routes
