@@ -10,6 +10,7 @@ import { activeAccount } from '../domain/accounts.ts';
 import { debitWallet } from '../domain/ledger.ts';
 import { requireCompleteProfile } from '../domain/profile.ts';
 import { useQuota } from '../domain/quota.ts';
+import { findBannedWord } from '../domain/words.ts';
 import { badRequest, forbidden, notFound, ok } from '../envelope.ts';
 import {
   clearedAt, conversationMessages, countViolation, insertMessage, insertNotice, markConversationRead, touchConversation,
@@ -39,16 +40,6 @@ const REFUSALS = {
   blockedBy: '对方已拒收你的消息',
   messageBlocked: '对方已拒收你的消息',
 } as const;
-
-/** The first banned word the text contains (letters compared without case), or null. */
-export function findBannedWord(text: string, words: readonly string[]): string | null {
-  const t = text.toLowerCase();
-  for (const w of words) {
-    const word = w.trim().toLowerCase();
-    if (word && t.includes(word)) return w.trim();
-  }
-  return null;
-}
 
 /** The assistant's automatic answers: the first topic whose keyword the question holds. */
 const ASSISTANT_TOPICS: [RegExp, string][] = [

@@ -7,6 +7,7 @@ import { Type } from 'typebox';
 import type { App, AppDeps } from '../deps.ts';
 import { me } from '../deps.ts';
 import { activeAccount } from '../domain/accounts.ts';
+import { findBannedWord } from '../domain/words.ts';
 import { hiddenAuthors, visiblePost } from '../domain/moments.ts';
 import { badRequest, forbidden, notFound, ok, okList } from '../envelope.ts';
 import {
@@ -14,7 +15,6 @@ import {
 } from '../repos/moments.ts';
 import { IdNumber, IdParams, IdText, Paging, RequiredText } from '../schemas.ts';
 import { commentRecord } from '../wire/post.ts';
-import { findBannedWord } from './chat.ts';
 
 export const COMMENT_MAX_CHARS = 200;
 

@@ -298,7 +298,7 @@ describe('burn-after-reading re-view', () => {
     const id = addPost(db, { user: other, images: [{ url: '/static/p/open.png' }, { url: '/static/p/b.png', burn: true }] });
     const res = await call('POST', `/api/moments/${id}/burn-review`, undefined, {});
     expect(res.statusCode).toBe(want.status);
-    if (want.status === 200) expect(res.json().data).toEqual({ images: ['/static/p/b.png'], vipFree: want.vipFree });
+    if (want.status === 200) expect(res.json().data).toEqual({ images: ['/static/p/b.png'], vipFree: want.vipFree, viewBalance: want.left });
     expect(await views()).toBe(want.left);
   });
 

@@ -8,6 +8,7 @@ import { Type } from 'typebox';
 import type { App, AppDeps } from '../deps.ts';
 import { me } from '../deps.ts';
 import { activeAccount } from '../domain/accounts.ts';
+import { findBannedWord } from '../domain/words.ts';
 import { burnReviewPrice, feedPage, hiddenAuthors, ownPost, visiblePost } from '../domain/moments.ts';
 import { badRequest, notFound, ok, okList } from '../envelope.ts';
 import { viewBalance } from '../repos/credits.ts';
@@ -19,7 +20,6 @@ import {
 import { countBurnReview, markBurnViewed } from '../repos/people.ts';
 import { IdParams, Lat, Lng, Paging, RequiredText, Text } from '../schemas.ts';
 import { favoriteEntry, followingEntry, postRecords } from '../wire/post.ts';
-import { findBannedWord } from './chat.ts';
 
 const FeedQuery = Type.Object({
   ...Paging,
@@ -159,7 +159,7 @@ export function momentRoutes(app: App, deps: AppDeps): void {
     const viewer = me(req);
     const p = visiblePost(db, req.params.id, viewer);
     const images = burnImagesOf(p.id);
-    if (p.user_id === viewer) return ok({ images, vipFree: false });
+    if (p.user_id === viewer) return ok({ images, vipFree: false, viewBalance: viewBalance(db, viewer) });
     if (images.length === 0) throw notFound('没有可查看的照片');
     const { cost, member } = burnReviewPrice(deps, viewer);
     const now = clock.now();
@@ -167,7 +167,7 @@ export function momentRoutes(app: App, deps: AppDeps): void {
       if (cost > 0) spendViews(db, viewer, { count: cost, reason: 'post_review', ref: `post:${p.id}` }, now, '查看次数不足，请先购买套餐');
       countBurnReview(db, viewer, 'post', p.id, now);
     })();
-    return ok({ images, vipFree: member && cost === 0 });
+    return ok({ images, vipFree: member && cost === 0, viewBalance: viewBalance(db, viewer) });
   });
 
   app.get('/api/users/favorites', async (req) => {
