@@ -74,11 +74,22 @@ export function boxScale(src: Uint8Array, sw: number, sh: number, w: number, h: 
   return out;
 }
 
+/** Larger pictures are not decoded (a small file can claim a huge size and would take gigabytes). */
+export const MAX_DECODED_PIXELS = 40_000_000;
+
+/** Width and height from a PNG's header, or null when the bytes do not start like a PNG. */
+function pngSize(bytes: Buffer): [number, number] | null {
+  if (bytes.length < 24 || bytes.readUInt32BE(0) !== 0x89504e47 || bytes.toString('latin1', 12, 16) !== 'IHDR') return null;
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
 /**
  * The picture reduced to `width` pixels across (height in proportion), as PNG bytes; null when it
- * cannot be reduced here: not a PNG, undecodable, or already no wider than `width`.
+ * cannot be reduced here: not a PNG, undecodable, too large to decode, or already no wider than `width`.
  */
 export function reducePng(bytes: Buffer, width: number): Buffer | null {
+  const size = pngSize(bytes);
+  if (!size || size[0] <= width || size[0] * size[1] > MAX_DECODED_PIXELS) return null;
   let png: PNG;
   try {
     png = PNG.sync.read(bytes);

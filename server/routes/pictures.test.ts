@@ -1,9 +1,10 @@
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { PNG } from 'pngjs';
+import { describe, expect, it, vi } from 'vitest';
 import { decodePng } from '../media/draw.ts';
 import { drawPhoto } from '../media/photo.ts';
-import { boxScale } from '../media/resize.ts';
+import { boxScale, reducePng } from '../media/resize.ts';
 import { bearer, multipart, signIn, testApp } from '../testing.ts';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)]);
@@ -30,6 +31,21 @@ describe('boxScale', () => {
   ])('%s', (_name, src, sw, sh, want) => {
     const w = want.length / 4 / sh;
     expect([...boxScale(Uint8Array.from(src), sw, sh, w, sh)]).toEqual(want);
+  });
+});
+
+describe('reducePng', () => {
+  it('does not decode a picture whose header claims more pixels than it may take', () => {
+    const small = drawPhoto('bomb', 300, 10).toPng({ opaque: true });
+    const claimed = Buffer.from(small);
+    claimed.writeUInt32BE(8000, 16);
+    claimed.writeUInt32BE(8000, 20);
+    const decode = vi.spyOn(PNG.sync, 'read');
+    expect(reducePng(claimed, 240)).toBeNull();
+    expect(decode).not.toHaveBeenCalled();
+    decode.mockRestore();
+    expect(reducePng(Buffer.from('not a picture at all, not even close'), 240)).toBeNull();
+    expect(decodePng(reducePng(small, 240)!).width).toBe(240);
   });
 });
 
