@@ -82,19 +82,33 @@ async function main() {
   const rng = createRng('moments-bench-centres');
   const centres = Array.from({ length: 200 }, () => pointIn(rng, RADIUS_M * 0.6));
 
+  // A signed-in viewer who follows 200 people and has blocked 20 (their posts drop out of every page).
+  const phone = '13800000000';
+  const code = (await app.inject({ method: 'POST', url: '/api/auth/sms-code', payload: { phone } })).json().data.mockCode;
+  const token = (await app.inject({ method: 'POST', url: '/api/auth/sms-login', payload: { phone, code } })).json().data.token as string;
+  const viewer = (await app.inject({ url: '/api/users/me', headers: { authorization: `Bearer ${token}` } })).json().data.id as number;
+  db.transaction(() => {
+    for (let i = 1; i <= 200; i++) db.prepare('INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, 0)').run(viewer, i * 97);
+    for (let i = 1; i <= 20; i++) db.prepare('INSERT INTO blocks (user_id, target_id, created_at) VALUES (?, ?, 0)').run(viewer, i * 89);
+  })();
+  const signedIn = { authorization: `Bearer ${token}` };
+
   const cases = [
     { label: 'nearest first (lat, lng)', url: (i: number) => `/api/moments?page=1&pageSize=50&lat=${centres[i].lat}&lng=${centres[i].lng}&follow=0` },
     { label: 'newest first (no point)', url: () => '/api/moments?page=1&pageSize=50' },
     { label: 'nearest first, women only', url: (i: number) => `/api/moments?page=1&pageSize=50&lat=${centres[i].lat}&lng=${centres[i].lng}&gender=2` },
     { label: 'nearest first, page 10', url: (i: number) => `/api/moments?page=10&pageSize=50&lat=${centres[i].lat}&lng=${centres[i].lng}` },
+    { label: 'signed in, nearest first', url: (i: number) => `/api/moments?page=1&pageSize=50&lat=${centres[i].lat}&lng=${centres[i].lng}&follow=0`, headers: signedIn },
+    { label: 'signed in, followed only', url: (i: number) => `/api/moments?page=1&pageSize=50&lat=${centres[i].lat}&lng=${centres[i].lng}&follow=1`, headers: signedIn },
   ];
   for (const c of cases) {
-    for (let i = 0; i < 10; i++) await app.inject({ url: c.url(i) });
+    const headers = 'headers' in c ? c.headers : {};
+    for (let i = 0; i < 10; i++) await app.inject({ url: c.url(i), headers });
     const ms: number[] = [];
     let count = 0;
     for (let i = 0; i < centres.length; i++) {
       const t = performance.now();
-      const res = await app.inject({ url: c.url(i) });
+      const res = await app.inject({ url: c.url(i), headers });
       ms.push(performance.now() - t);
       count = res.json().data.list.length;
     }
