@@ -1,6 +1,9 @@
 /** Image types we accept, recognised by their first bytes, never by a client's name or header. */
 export type ImageType = { ext: 'jpg' | 'png' | 'gif' | 'webp'; mime: string };
 
+/** Names of stored uploads: 32 hex digits and one of our extensions, always chosen by the server. */
+export const UPLOAD_NAME_PATTERN = '^[0-9a-f]{32}\\.(jpg|png|gif|webp)$';
+
 export const IMAGE_TYPES: Record<ImageType['ext'], string> = {
   jpg: 'image/jpeg',
   png: 'image/png',

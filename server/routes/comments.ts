@@ -14,7 +14,8 @@ import {
   commentsOfPost, deleteCommentRow, getComment, insertComment, updateCommentContent, type CommentBase,
 } from '../repos/moments.ts';
 import { IdNumber, IdParams, IdText, Paging, RequiredText } from '../schemas.ts';
-import { commentRecord } from '../wire/post.ts';
+import { commentRecord } from '../wire/posts.ts';
+import * as S from '../wire/schemas.ts';
 
 export const COMMENT_MAX_CHARS = 200;
 
@@ -51,7 +52,7 @@ export function commentRoutes(app: App, deps: AppDeps): void {
 
   app.get('/api/moments/:id/comments', {
     config: { auth: 'optional' },
-    schema: { params: IdParams, querystring: Type.Object(Paging) },
+    schema: { params: IdParams, querystring: Type.Object(Paging), response: S.answers(S.ListOf(S.Comment)) },
   }, async (req) => {
     const viewer = req.userId;
     const p = visiblePost(db, req.params.id, viewer);
@@ -62,7 +63,7 @@ export function commentRoutes(app: App, deps: AppDeps): void {
     return okList(top.map((c) => commentRecord(c, byParent.get(c.id))), total);
   });
 
-  app.post('/api/moments/:id/comments', { schema: { params: IdParams, body: CommentBody } }, async (req) => {
+  app.post('/api/moments/:id/comments', { schema: { params: IdParams, body: CommentBody, response: S.answers(S.CommentSent) } }, async (req) => {
     const viewer = activeAccount(db, me(req)).id;
     const p = visiblePost(db, req.params.id, viewer);
     const content = checkedText(req.body.content);
@@ -78,7 +79,9 @@ export function commentRoutes(app: App, deps: AppDeps): void {
     return ok({ message: '评论已发布' });
   });
 
-  app.put('/api/moments/:id/comments/:commentId', { schema: { params: CommentParams, body: EditBody } }, async (req) => {
+  app.put('/api/moments/:id/comments/:commentId', {
+    schema: { params: CommentParams, body: EditBody, response: S.answers(S.Nothing) },
+  }, async (req) => {
     const viewer = activeAccount(db, me(req)).id;
     const p = visiblePost(db, req.params.id, viewer);
     const c = ownComment(p.id, req.params.commentId, viewer);
@@ -86,7 +89,7 @@ export function commentRoutes(app: App, deps: AppDeps): void {
     return ok(null);
   });
 
-  app.delete('/api/moments/:id/comments/:commentId', { schema: { params: CommentParams } }, async (req) => {
+  app.delete('/api/moments/:id/comments/:commentId', { schema: { params: CommentParams, response: S.answers(S.Nothing) } }, async (req) => {
     const viewer = me(req);
     const p = visiblePost(db, req.params.id, viewer);
     deleteCommentRow(db, ownComment(p.id, req.params.commentId, viewer).id);

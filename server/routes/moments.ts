@@ -1,6 +1,6 @@
 /**
  * Moments: the feed (nearest first from a point, or newest first; followed authors, one author,
- * gender, city and keyword), one post as the caller sees it, the author's edit and delete, likes,
+ * gender, city and keyword), one author's moments, one post as the caller sees it, the author's edit and delete, likes,
  * favourites, reports, burn-after-reading looks, and the caller's lists of liked posts and of
  * favourite and followed people.
  */
@@ -15,11 +15,13 @@ import { viewBalance } from '../repos/credits.ts';
 import { spendViews } from '../domain/credits.ts';
 import {
   deletePost, favoritePeople, followedPeople, imagesOfPosts, insertPostReport, likeCount, likedPostIds, setLike,
-  setPostFavorite, updatePostContent,
+  setPostFavorite, updatePostContent, type FeedFilter,
 } from '../repos/moments.ts';
-import { countBurnReview, markBurnViewed } from '../repos/people.ts';
+import { countBurnReview, markBurnViewed, relations } from '../repos/people.ts';
+import { getUser } from '../repos/users.ts';
 import { IdParams, Lat, Lng, Paging, RequiredText, Text } from '../schemas.ts';
-import { favoriteEntry, followingEntry, postRecords } from '../wire/post.ts';
+import { favoriteEntry, followingEntry, postRecords } from '../wire/posts.ts';
+import * as S from '../wire/schemas.ts';
 
 const FeedQuery = Type.Object({
   ...Paging,
@@ -36,6 +38,7 @@ const FeedQuery = Type.Object({
 });
 
 const PointQuery = Type.Object({ lat: Type.Optional(Lat), lng: Type.Optional(Lng) });
+const AuthorQuery = Type.Object({ ...Paging, lat: Type.Optional(Lat), lng: Type.Optional(Lng) });
 
 export const POST_MAX_CHARS = 500;
 const EditBody = Type.Object({ content: RequiredText(POST_MAX_CHARS) });
@@ -49,12 +52,18 @@ const ReportBody = Type.Object({
 /** How many people the favourites and following lists hold at most. */
 const PEOPLE_LIST_LIMIT = 1000;
 
+/** A feed filter that narrows nothing. */
+const NO_FILTER: FeedFilter = { viewer: 0, hidden: [], follow: false, gender: 0, city: '', keyword: '', authorId: null, ownView: false };
+
 const point = (q: { lat?: number; lng?: number }) => (q.lat !== undefined && q.lng !== undefined ? { lat: q.lat, lng: q.lng } : null);
 
 export function momentRoutes(app: App, deps: AppDeps): void {
   const { db, clock, settings } = deps;
 
-  app.get('/api/moments', { config: { auth: 'optional' }, schema: { querystring: FeedQuery } }, async (req) => {
+  app.get('/api/moments', {
+    config: { auth: 'optional' },
+    schema: { querystring: FeedQuery, response: S.answers(S.ListOf(S.Post)) },
+  }, async (req) => {
     const viewer = req.userId;
     const q = req.query;
     const at = point(q);
@@ -80,14 +89,37 @@ export function momentRoutes(app: App, deps: AppDeps): void {
     return okList(postRecords(deps, page.ids, viewer ?? 0, at), page.total);
   });
 
-  app.get('/api/moments/liked', { schema: { querystring: Type.Object(Paging) } }, async (req) => {
+  app.get('/api/moments/liked', { schema: { querystring: Type.Object(Paging), response: S.answers(S.ListOf(S.Post)) } }, async (req) => {
     const viewer = me(req);
     const { page, pageSize } = req.query;
     const { ids, total } = likedPostIds(db, viewer, hiddenAuthors(db, viewer), pageSize, (page - 1) * pageSize);
     return okList(postRecords(deps, ids, viewer), total);
   });
 
-  app.get('/api/moments/:id', { config: { auth: 'optional' }, schema: { params: IdParams, querystring: PointQuery } }, async (req) => {
+  // One author's moments, newest first (the author sees the pending and refused ones too); hidden
+  // from anyone the author has blocked, as the author is.
+  app.get('/api/moments/user/:id', {
+    config: { auth: 'optional' },
+    schema: { params: IdParams, querystring: AuthorQuery, response: S.answers(S.ListOf(S.Post)) },
+  }, async (req) => {
+    const viewer = req.userId;
+    const author = getUser(db, Number(req.params.id));
+    if (!author || (viewer !== null && viewer !== author.id && relations(db, viewer, author.id).blockedBy)) throw notFound('用户不存在');
+    const at = point(req.query);
+    const page = feedPage(db, {
+      filter: { ...NO_FILTER, viewer: viewer ?? 0, authorId: author.id, ownView: viewer === author.id },
+      at,
+      byTime: true,
+      page: req.query.page,
+      pageSize: req.query.pageSize,
+    });
+    return okList(postRecords(deps, page.ids, viewer ?? 0, at), page.total);
+  });
+
+  app.get('/api/moments/:id', {
+    config: { auth: 'optional' },
+    schema: { params: IdParams, querystring: PointQuery, response: S.answers(S.PostDetail) },
+  }, async (req) => {
     const viewer = req.userId;
     const p = visiblePost(db, req.params.id, viewer);
     const [record] = postRecords(deps, [p.id], viewer ?? 0, point(req.query));
@@ -100,7 +132,7 @@ export function momentRoutes(app: App, deps: AppDeps): void {
     });
   });
 
-  app.put('/api/moments/:id', { schema: { params: IdParams, body: EditBody } }, async (req) => {
+  app.put('/api/moments/:id', { schema: { params: IdParams, body: EditBody, response: S.answers(S.Nothing) } }, async (req) => {
     const viewer = activeAccount(db, me(req)).id;
     const p = ownPost(db, req.params.id, viewer);
     const content = req.body.content.trim();
@@ -112,14 +144,14 @@ export function momentRoutes(app: App, deps: AppDeps): void {
   });
 
   // Taking one's own post down is allowed to a banned account too.
-  app.delete('/api/moments/:id', { schema: { params: IdParams } }, async (req) => {
+  app.delete('/api/moments/:id', { schema: { params: IdParams, response: S.answers(S.Nothing) } }, async (req) => {
     const p = ownPost(db, req.params.id, me(req));
     db.transaction(() => deletePost(db, p.id))();
     return ok(null);
   });
 
   for (const [path, on] of [['like', true], ['unlike', false]] as const) {
-    app.post(`/api/moments/:id/${path}`, { schema: { params: IdParams } }, async (req) => {
+    app.post(`/api/moments/:id/${path}`, { schema: { params: IdParams, response: S.answers(S.LikeState) } }, async (req) => {
       const viewer = on ? activeAccount(db, me(req)).id : me(req);
       const p = visiblePost(db, req.params.id, viewer);
       setLike(db, p.id, viewer, on, clock.now());
@@ -128,7 +160,7 @@ export function momentRoutes(app: App, deps: AppDeps): void {
   }
 
   for (const [path, on] of [['favorite', true], ['unfavorite', false]] as const) {
-    app.post(`/api/moments/:id/${path}`, { schema: { params: IdParams } }, async (req) => {
+    app.post(`/api/moments/:id/${path}`, { schema: { params: IdParams, response: S.answers(S.FavoriteState) } }, async (req) => {
       const viewer = me(req);
       const p = visiblePost(db, req.params.id, viewer);
       setPostFavorite(db, p.id, viewer, on, clock.now());
@@ -137,7 +169,7 @@ export function momentRoutes(app: App, deps: AppDeps): void {
   }
 
   // One report per user and post: a repeated report is accepted and changes nothing.
-  app.post('/api/moments/:id/report', { schema: { params: IdParams, body: ReportBody } }, async (req) => {
+  app.post('/api/moments/:id/report', { schema: { params: IdParams, body: ReportBody, response: S.answers(S.Nothing) } }, async (req) => {
     const viewer = me(req);
     const p = visiblePost(db, req.params.id, viewer);
     if (p.user_id === viewer) throw badRequest('不能举报自己的动态');
@@ -147,7 +179,7 @@ export function momentRoutes(app: App, deps: AppDeps): void {
 
   const burnImagesOf = (postId: number) => (imagesOfPosts(db, [postId]).get(postId) ?? []).filter((i) => i.burn).map((i) => i.url);
 
-  app.post('/api/moments/:id/burn', { schema: { params: IdParams } }, async (req) => {
+  app.post('/api/moments/:id/burn', { schema: { params: IdParams, response: S.answers(S.Nothing) } }, async (req) => {
     const viewer = me(req);
     const p = visiblePost(db, req.params.id, viewer);
     if (p.user_id !== viewer && burnImagesOf(p.id).length > 0) markBurnViewed(db, viewer, 'post', p.id, clock.now());
@@ -155,7 +187,7 @@ export function momentRoutes(app: App, deps: AppDeps): void {
   });
 
   // Seeing the burnt photos again costs view credits; members pay the member price (0 = free).
-  app.post('/api/moments/:id/burn-review', { schema: { params: IdParams } }, async (req) => {
+  app.post('/api/moments/:id/burn-review', { schema: { params: IdParams, response: S.answers(S.BurnReview) } }, async (req) => {
     const viewer = me(req);
     const p = visiblePost(db, req.params.id, viewer);
     const images = burnImagesOf(p.id);
@@ -170,12 +202,12 @@ export function momentRoutes(app: App, deps: AppDeps): void {
     return ok({ images, vipFree: member && cost === 0, viewBalance: viewBalance(db, viewer) });
   });
 
-  app.get('/api/users/favorites', async (req) => {
+  app.get('/api/users/favorites', { schema: { response: S.answers(S.ListOf(S.FavoriteEntry)) } }, async (req) => {
     const list = favoritePeople(db, me(req), clock.now(), PEOPLE_LIST_LIMIT).map((r) => favoriteEntry(deps, r));
     return okList(list);
   });
 
-  app.get('/api/users/following', async (req) => {
+  app.get('/api/users/following', { schema: { response: S.answers(S.ListOf(S.FollowingEntry)) } }, async (req) => {
     const list = followedPeople(db, me(req), clock.now(), PEOPLE_LIST_LIMIT).map((r) => followingEntry(deps, r));
     return okList(list);
   });

@@ -1,6 +1,6 @@
 /**
  * Another user as the caller sees them, and what the caller can do with them: favourite, follow,
- * reveal the WeChat ID for view credits, look at burn-after-reading album photos, read their moments.
+ * reveal the WeChat ID for view credits, look at burn-after-reading album photos.
  */
 import { Type } from 'typebox';
 import type { App, AppDeps } from '../deps.ts';
@@ -10,19 +10,17 @@ import { spendViews } from '../domain/credits.ts';
 import { badRequest, notFound, ok } from '../envelope.ts';
 import { viewBalance } from '../repos/credits.ts';
 import {
-  countBurnReview, markBurnViewed, postImages, postsByUser, recordReveal, recordVisit, relations, setFavorite, setFollow,
+  countBurnReview, markBurnViewed, recordReveal, recordVisit, relations, setFavorite, setFollow,
   type Relations,
 } from '../repos/people.ts';
 import { listPhotos } from '../repos/photos.ts';
 import { activeMembership } from '../repos/profile-extras.ts';
 import { getUser, type UserRow } from '../repos/users.ts';
-import { IdParams, Lat, Lng, Paging } from '../schemas.ts';
-import { postRecord } from '../wire/posts.ts';
+import { IdParams, Lat, Lng } from '../schemas.ts';
 import * as S from '../wire/schemas.ts';
-import { personCard, postAuthor, publicUser } from '../wire/user.ts';
+import { personCard } from '../wire/user.ts';
 
 const ViewQuery = Type.Object({ lat: Type.Optional(Lat), lng: Type.Optional(Lng) });
-const PostsQuery = Type.Object(Paging);
 
 const NO_RELATIONS: Relations = {
   favorite: false, following: false, blocked: false, blockedBy: false, messageBlocked: false,
@@ -118,18 +116,5 @@ export function peopleRoutes(app: App, deps: AppDeps): void {
       countBurnReview(db, viewer, 'album', u.id, now);
     })();
     return ok({ images, vipFree: member && cost === 0, viewBalance: viewBalance(db, viewer) });
-  });
-
-  app.get('/api/moments/user/:id', {
-    config: { auth: 'optional' },
-    schema: { params: IdParams, querystring: PostsQuery, response: S.answers(S.ListOf(S.Post)) },
-  }, async (req) => {
-    const viewer = req.userId;
-    const { u } = findPerson(req.params.id, viewer);
-    const own = viewer === u.id;
-    const { page, pageSize } = req.query;
-    const { rows, total } = postsByUser(db, u.id, viewer ?? 0, own, pageSize, (page - 1) * pageSize);
-    const author = postAuthor(publicUser(deps, u));
-    return ok({ list: rows.map((r) => postRecord(r, postImages(db, r.id), own, author)), total });
   });
 }

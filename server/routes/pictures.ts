@@ -10,14 +10,13 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { Type } from 'typebox';
 import type { App, AppDeps } from '../deps.ts';
-import { IMAGE_TYPES } from '../domain/image-type.ts';
+import { IMAGE_TYPES, UPLOAD_NAME_PATTERN } from '../domain/image-type.ts';
 import { notFound } from '../envelope.ts';
 import { PICTURE_WIDTHS, reducePng } from '../media/resize.ts';
-import { NAME_PATTERN } from './uploads.ts';
 
 const SizedParams = Type.Object({
   width: Type.String({ pattern: `^(${PICTURE_WIDTHS.join('|')})$` }),
-  name: Type.String({ pattern: NAME_PATTERN }),
+  name: Type.String({ pattern: UPLOAD_NAME_PATTERN }),
 });
 
 /** Writes a file so that no reader ever sees it half written. */

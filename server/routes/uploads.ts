@@ -7,12 +7,9 @@ import type { App, AppDeps } from '../deps.ts';
 import { me } from '../deps.ts';
 import { activeAccount } from '../domain/accounts.ts';
 import { ApiFailure, badRequest, notFound, ok } from '../envelope.ts';
-import { IMAGE_TYPES, sniffImage } from '../domain/image-type.ts';
+import { IMAGE_TYPES, sniffImage, UPLOAD_NAME_PATTERN } from '../domain/image-type.ts';
 import { insertUpload } from '../repos/uploads.ts';
 import * as S from '../wire/schemas.ts';
-
-/** Names of stored uploads: 32 hex digits and one of our extensions, always chosen by the server. */
-export const NAME_PATTERN = '^[0-9a-f]{32}\\.(jpg|png|gif|webp)$';
 
 export function uploadRoutes(app: App, deps: AppDeps): void {
   const { db, clock, settings } = deps;
@@ -45,7 +42,7 @@ export function uploadRoutes(app: App, deps: AppDeps): void {
 
   app.get('/uploads/:name', {
     config: { auth: 'none' },
-    schema: { params: Type.Object({ name: Type.String({ pattern: NAME_PATTERN }) }) },
+    schema: { params: Type.Object({ name: Type.String({ pattern: UPLOAD_NAME_PATTERN }) }) },
   }, async (req, reply) => {
     const { name } = req.params;
     const file = join(settings.uploadsDir, name);

@@ -157,6 +157,52 @@ export const Post = Type.Object({
   author: PostAuthor,
 });
 
+/** One moment fetched by id: with what a second look at its burnt photos costs the viewer. */
+export const PostDetail = Type.Object({
+  ...Post.properties,
+  burnReviewConsume: Int,
+  burnVipConsume: Int,
+  viewerViewBalance: Int,
+});
+
+export const LikeState = Type.Object({ liked: Bool, likesCount: Int });
+
+export const FavoriteState = Type.Object({ favorited: Bool });
+
+const COMMENT_LINE = {
+  id: Int,
+  user_id: Int,
+  nickname: Str,
+  avatar_url: Str,
+  isVip: Bool,
+  content: Str,
+  created_at: Str,
+};
+
+/** A top-level comment with its replies (one level: replies carry no replies). */
+export const Comment = Type.Object({ ...COMMENT_LINE, replies: Type.Array(Type.Object(COMMENT_LINE)) });
+
+export const CommentSent = Type.Object({ message: Str });
+
+const LISTED_PERSON = {
+  nickname: Str,
+  avatarUrl: Str,
+  isVip: Bool,
+  online: Bool,
+  gender: Int,
+  /** The located city, else the profile city. */
+  city: Str,
+  age: Nullable(Int),
+  /** When the person was added. */
+  time: Str,
+};
+
+/** An entry of the favourites list. */
+export const FavoriteEntry = Type.Object({ userId: Int, ...LISTED_PERSON });
+
+/** An entry of the following list. */
+export const FollowingEntry = Type.Object({ id: Int, ...LISTED_PERSON });
+
 // ---- chat -----------------------------------------------------------------------------------
 
 export const ChatMessage = Type.Object({

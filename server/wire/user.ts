@@ -8,7 +8,7 @@ import type { Relations } from '../repos/people.ts';
 import { listPhotos } from '../repos/photos.ts';
 import { activeMembership, getLocation } from '../repos/profile-extras.ts';
 import { parseTags, type UserRow } from '../repos/users.ts';
-import type { NearbyPerson, PersonCard, PostAuthor, PublicUser, RandomPerson, SelfUser } from './schemas.ts';
+import type { NearbyPerson, PersonCard, PublicUser, RandomPerson, SelfUser } from './schemas.ts';
 
 type Point = { lat: number; lng: number };
 
@@ -122,12 +122,4 @@ export function randomPerson(deps: AppDeps, u: UserRow): Static<typeof RandomPer
   const base = publicUser(deps, u);
   const pos = base.lat !== null && base.lng !== null ? coarsen(base.lat, base.lng) : null;
   return { ...base, lat: pos?.lat ?? null, lng: pos?.lng ?? null, distance: null };
-}
-
-/** The author card on a moment. */
-export function postAuthor(p: Static<typeof PublicUser>): Static<typeof PostAuthor> {
-  return {
-    nickname: p.nickname, avatar_url: p.avatar_url, gender: p.gender, isVip: p.isVip, online: p.online, tags: p.tags,
-    albums: p.albums, loc_city: p.loc_city, city: p.city, distance: null,
-  };
 }
