@@ -98,6 +98,7 @@ async function main() {
     { label: 'newest first (no point)', url: () => '/api/moments?page=1&pageSize=50' },
     { label: 'nearest first, women only', url: (i: number) => `/api/moments?page=1&pageSize=50&lat=${centres[i].lat}&lng=${centres[i].lng}&gender=2` },
     { label: 'nearest first, page 10', url: (i: number) => `/api/moments?page=10&pageSize=50&lat=${centres[i].lat}&lng=${centres[i].lng}` },
+    { label: 'keyword search (newest)', url: (i: number) => `/api/moments?page=1&pageSize=50&keyword=${encodeURIComponent(`动态 ${i * 37}`)}` },
     { label: 'signed in, nearest first', url: (i: number) => `/api/moments?page=1&pageSize=50&lat=${centres[i].lat}&lng=${centres[i].lng}&follow=0`, headers: signedIn },
     { label: 'signed in, followed only', url: (i: number) => `/api/moments?page=1&pageSize=50&lat=${centres[i].lat}&lng=${centres[i].lng}&follow=1`, headers: signedIn },
   ];

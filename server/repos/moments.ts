@@ -43,7 +43,7 @@ const FEED_WHERE = {
   follow: 'p.user_id IN (SELECT followee_id FROM follows WHERE follower_id = @viewer)',
   gender: 'p.user_id IN (SELECT id FROM users WHERE gender = @gender)',
   city: "(p.location = @city OR p.location LIKE @cityPrefix ESCAPE '\\')",
-  keyword: "(p.content LIKE @keyword ESCAPE '\\' OR (SELECT nickname FROM users WHERE id = p.user_id) LIKE @keyword ESCAPE '\\')",
+  keyword: "(p.content LIKE @keyword ESCAPE '\\' OR p.user_id IN (SELECT id FROM users WHERE nickname LIKE @keyword ESCAPE '\\'))",
 } as const;
 
 function feedWhere(f: FeedFilter): string {
