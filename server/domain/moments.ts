@@ -8,7 +8,7 @@ import type { Db } from '../db/open.ts';
 import { forbidden, notFound } from '../envelope.ts';
 import { blockedEitherWay } from '../repos/people.ts';
 import {
-  countFeed, feedByTime, feedCells, getPostBase, placedFeed, type FeedFilter, type PostBase,
+  countFeed, feedByTime, feedCells, feedMatches, getPostBase, placedFeed, type FeedFilter, type PostBase,
 } from '../repos/moments.ts';
 import { activeMembership } from '../repos/profile-extras.ts';
 import { getUser } from '../repos/users.ts';
@@ -52,8 +52,14 @@ function rankByDistance(rows: Candidate[], at: { lat: number; lng: number }) {
  */
 export function feedPage(db: Db, q: FeedQuery): FeedPage {
   const { filter: f, at, page, pageSize } = q;
-  const total = countFeed(db, f);
   const offset = (page - 1) * pageSize;
+  // A search reads every post's text whatever the order: one pass counts the matches and finds the
+  // page, where counting and then walking the time index would read everything twice.
+  if (f.keyword && (!at || q.byTime)) {
+    const matches = feedMatches(db, f).sort((x, y) => y[1] - x[1] || y[0] - x[0]);
+    return { ids: matches.slice(offset, offset + pageSize).map((m) => m[0]), total: matches.length };
+  }
+  const total = countFeed(db, f);
   if (offset >= total) return { ids: [], total };
   if (!at || q.byTime) return { ids: feedByTime(db, f, pageSize, offset), total };
 

@@ -100,6 +100,12 @@ export function feedByTime(db: Db, f: FeedFilter, limit: number, offset: number,
   return stmt(db, sql).pluck().all({ ...feedParams(f), limit, offset }) as number[];
 }
 
+/** Every post that passes the filter as [id, created_at], in no order (one pass for searches that read everything anyway). */
+export function feedMatches(db: Db, f: FeedFilter): [number, number][] {
+  return stmt(db, `SELECT p.id, p.created_at FROM posts p NOT INDEXED WHERE ${feedWhere(f)}`)
+    .raw(true).all(feedParams(f)) as [number, number][];
+}
+
 /** Every placed post that passes the filter (for small sets, ranked without the index). */
 export function placedFeed(db: Db, f: FeedFilter): Candidate[] {
   return stmt(db, `SELECT p.id, p.lat, p.lng FROM posts p WHERE ${feedWhere(f)} AND p.cell IS NOT NULL`)

@@ -127,8 +127,9 @@ describe('GET /api/moments', () => {
       expect({ query, tok: !!tok, ids: ids(res), total: res.json().data.total }).toEqual({ query, tok: !!tok, ids: want, total: want.length });
     }
     const page2 = await call('GET', '/api/moments?page=2&pageSize=3');
-    expect(ids(page2)).toEqual([p.c]);
-    expect(page2.json().data.total).toBe(4);
+    expect([ids(page2), page2.json().data.total]).toEqual([[p.c], 4]);
+    const searched = await call('GET', `/api/moments?page=2&pageSize=1&keyword=${encodeURIComponent('100%')}`);
+    expect([ids(searched), searched.json().data.total]).toEqual([[p.b], 2]);
     expect((await call('GET', '/api/moments?pageSize=101')).statusCode).toBe(400);
     expect((await call('GET', '/api/moments?gender=3')).statusCode).toBe(400);
   });
