@@ -15,6 +15,9 @@ import { getUser } from '../repos/users.ts';
 import type { Candidate } from '../repos/cells.ts';
 import { coarsen, distanceM, nearest } from './nearby.ts';
 
+/** The longest text of a moment, in characters. */
+export const POST_MAX_CHARS = 500;
+
 /**
  * Below this many matching posts a distance page is ranked from one plain read of all of them;
  * above it the cell index is searched ring by ring, so the work follows the page, not the feed.
@@ -76,7 +79,7 @@ export function feedPage(db: Db, q: FeedQuery): FeedPage {
   return { ids, total };
 }
 
-/** The feed filter fields that do not depend on the query: who is hidden from the viewer. */
+/** The authors whose posts and comments the viewer never sees: people blocked either way. */
 export function hiddenAuthors(db: Db, viewer: number | null): number[] {
   return viewer === null ? [] : blockedEitherWay(db, viewer);
 }

@@ -7,8 +7,8 @@ import { Type } from 'typebox';
 import type { App, AppDeps } from '../deps.ts';
 import { me } from '../deps.ts';
 import { activeAccount } from '../domain/accounts.ts';
-import { findBannedWord } from '../domain/words.ts';
 import { hiddenAuthors, visiblePost } from '../domain/moments.ts';
+import { findBannedWord } from '../domain/words.ts';
 import { badRequest, forbidden, notFound, ok, okList } from '../envelope.ts';
 import {
   commentsOfPost, deleteCommentRow, getComment, insertComment, updateCommentContent, type CommentBase,
@@ -17,7 +17,7 @@ import { IdNumber, IdParams, IdText, Paging, RequiredText } from '../schemas.ts'
 import { commentRecord } from '../wire/posts.ts';
 import * as S from '../wire/schemas.ts';
 
-export const COMMENT_MAX_CHARS = 200;
+const COMMENT_MAX_CHARS = 200;
 
 const CommentBody = Type.Object({
   content: RequiredText(COMMENT_MAX_CHARS),

@@ -1,18 +1,18 @@
 /**
  * Moments: the feed (nearest first from a point, or newest first; followed authors, one author,
- * gender, city and keyword), one author's moments, one post as the caller sees it, the author's edit and delete, likes,
- * favourites, reports, burn-after-reading looks, and the caller's lists of liked posts and of
- * favourite and followed people.
+ * gender, city and keyword), one author's moments, one post as the caller sees it, the author's
+ * edit and delete, likes, favourites, reports, burn-after-reading looks, and the caller's lists of
+ * liked posts and of favourite and followed people.
  */
 import { Type } from 'typebox';
 import type { App, AppDeps } from '../deps.ts';
 import { me } from '../deps.ts';
 import { activeAccount } from '../domain/accounts.ts';
+import { spendViews } from '../domain/credits.ts';
+import { burnReviewPrice, feedPage, hiddenAuthors, ownPost, POST_MAX_CHARS, visiblePost } from '../domain/moments.ts';
 import { findBannedWord } from '../domain/words.ts';
-import { burnReviewPrice, feedPage, hiddenAuthors, ownPost, visiblePost } from '../domain/moments.ts';
 import { badRequest, notFound, ok, okList } from '../envelope.ts';
 import { viewBalance } from '../repos/credits.ts';
-import { spendViews } from '../domain/credits.ts';
 import {
   deletePost, favoritePeople, followedPeople, imagesOfPosts, insertPostReport, likeCount, likedPostIds, setLike,
   setPostFavorite, updatePostContent, type FeedFilter,
@@ -40,10 +40,9 @@ const FeedQuery = Type.Object({
 const PointQuery = Type.Object({ lat: Type.Optional(Lat), lng: Type.Optional(Lng) });
 const AuthorQuery = Type.Object({ ...Paging, lat: Type.Optional(Lat), lng: Type.Optional(Lng) });
 
-export const POST_MAX_CHARS = 500;
 const EditBody = Type.Object({ content: RequiredText(POST_MAX_CHARS) });
 
-export const REPORT_REASONS = ['harass', 'fake', 'ad', 'porn', 'other'] as const;
+const REPORT_REASONS = ['harass', 'fake', 'ad', 'porn', 'other'] as const;
 const ReportBody = Type.Object({
   reasonType: Type.Union(REPORT_REASONS.map((r) => Type.Literal(r))),
   detail: Type.Optional(Text(200)),
