@@ -4,11 +4,23 @@
  * filter, computed on premultiplied colour so transparent edges do not darken). Other formats have
  * no decoder here and are kept as they are.
  */
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { PNG } from 'pngjs';
 
 /** The widths a reduced copy can be asked for, in pixels. */
 export const PICTURE_WIDTHS = [240, 480, 960] as const;
 export type PictureWidth = (typeof PICTURE_WIDTHS)[number];
+
+/** Where the reduced copy of the upload `name` at `width` is kept. */
+export function sizedCopyPath(uploadsDir: string, width: number, name: string): string {
+  return join(uploadsDir, `w${width}`, name);
+}
+
+/** Removes every kept reduced copy of the upload `name`. */
+export function removeSizedCopies(uploadsDir: string, name: string): void {
+  for (const w of PICTURE_WIDTHS) rmSync(sizedCopyPath(uploadsDir, w, name), { force: true });
+}
 
 /** Weights of the source columns (or rows) that each of `to` target ones covers, `from` > `to`. */
 function spans(from: number, to: number): { start: number; weights: number[] }[] {

@@ -76,7 +76,7 @@ describe('GET /uploads/WIDTH/NAME', () => {
   });
 
   it('answers a picture it cannot reduce as it is, refuses other widths and forgets copies of removed pictures', async () => {
-    const { app, upload, token } = await setup();
+    const { app, upload, token, settings } = await setup();
     const jpeg = await upload(JPEG);
     const res = await app.inject({ url: jpeg.replace('/uploads/', '/uploads/480/') });
     expect([res.statusCode, res.headers['content-type'], res.rawPayload.equals(JPEG)]).toEqual([200, 'image/jpeg', true]);
@@ -85,7 +85,10 @@ describe('GET /uploads/WIDTH/NAME', () => {
     const sized = png.replace('/uploads/', '/uploads/240/');
     expect((await app.inject({ url: png.replace('/uploads/', '/uploads/300/') })).statusCode).toBe(404);
     expect((await app.inject({ url: sized })).statusCode).toBe(200);
+    const kept = join(settings.uploadsDir, 'w240', png.slice('/uploads/'.length));
+    expect(existsSync(kept)).toBe(true);
     await app.inject({ method: 'DELETE', url: '/api/users/me', headers: bearer(token) });
+    expect(existsSync(kept)).toBe(false);
     expect((await app.inject({ url: sized })).statusCode).toBe(404);
   });
 });

@@ -5,14 +5,14 @@
  * no wider already, or that cannot be reduced here (only PNG can), is answered as it is. A copy
  * is only ever answered while its original is still served.
  */
-import { createReadStream, existsSync, linkSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { createReadStream, existsSync, linkSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { Type } from 'typebox';
 import type { App, AppDeps } from '../deps.ts';
 import { IMAGE_TYPES, UPLOAD_NAME_PATTERN } from '../domain/image-type.ts';
 import { notFound } from '../envelope.ts';
-import { PICTURE_WIDTHS, reducePng } from '../media/resize.ts';
+import { PICTURE_WIDTHS, reducePng, removeSizedCopies, sizedCopyPath } from '../media/resize.ts';
 
 const SizedParams = Type.Object({
   width: Type.String({ pattern: `^(${PICTURE_WIDTHS.join('|')})$` }),
@@ -31,8 +31,8 @@ export function pictureRoutes(app: App, deps: AppDeps): void {
 
   /** The kept copy of `name` at `width`, made when missing; null when the original itself is answered. */
   function sizedCopy(name: string, width: number): string | null {
-    const dir = join(uploadsDir, `w${width}`);
-    const file = join(dir, name);
+    const file = sizedCopyPath(uploadsDir, width, name);
+    const dir = dirname(file);
     if (existsSync(file)) return file;
     if (!name.endsWith('.png')) return null;
     const original = join(uploadsDir, name);
@@ -56,7 +56,7 @@ export function pictureRoutes(app: App, deps: AppDeps): void {
     const width = Number(req.params.width);
     const original = join(uploadsDir, name);
     if (!existsSync(original)) {
-      rmSync(join(uploadsDir, `w${width}`, name), { force: true });
+      removeSizedCopies(uploadsDir, name);
       throw notFound('图片不存在');
     }
     const file = sizedCopy(name, width) ?? original;

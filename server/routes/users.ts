@@ -6,6 +6,7 @@ import { me } from '../deps.ts';
 import { activeAccount } from '../domain/accounts.ts';
 import { badRequest, ok, unauthorized } from '../envelope.ts';
 import { Gender, MediaList, MediaOrEmpty, Text } from '../schemas.ts';
+import { removeSizedCopies } from '../media/resize.ts';
 import { writePhotos } from '../repos/photos.ts';
 import { takeUploadsOf } from '../repos/uploads.ts';
 import { deleteUser, getUser, touchActive, updateProfile } from '../repos/users.ts';
@@ -79,7 +80,10 @@ export function userRoutes(app: App, deps: AppDeps): void {
       deleteUser(db, id);
       return own;
     })();
-    for (const name of names) rmSync(join(deps.settings.uploadsDir, name), { force: true });
+    for (const name of names) {
+      rmSync(join(deps.settings.uploadsDir, name), { force: true });
+      removeSizedCopies(deps.settings.uploadsDir, name);
+    }
     return ok(null);
   });
 
