@@ -271,7 +271,6 @@ const NOT_BUILT: readonly string[] = [
   'messages.getUnreadCount',
   'messages.markAllRead',
   'reports.reportUser',
-  'users.getFollowingUsers',
   'users.getVisitors',
 ];
 
