@@ -1,10 +1,13 @@
-import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest, type FastifySchema } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import ajvFormats from 'ajv-formats';
 import { authHook } from './auth.ts';
+import { registerCompression } from './compress.ts';
 import type { App, AppDeps, RouteEntry } from './deps.ts';
 import { ApiFailure, failure } from './envelope.ts';
+import { registerSecurityHeaders, type PagePolicyOptions } from './headers.ts';
+import { registerLimits } from './limits.ts';
+import { requestValidatorCompiler, ruleMessage } from './validation.ts';
 import { appConfigRoutes } from './routes/app-config.ts';
 import { authRoutes } from './routes/auth.ts';
 import { bottleRoutes } from './routes/bottles.ts';
@@ -30,6 +33,15 @@ export interface BuildOptions extends AppDeps {
   /** Logger options (level, stream); the redaction of LOG_REDACT is always added. Absent: no logging. */
   logger?: { level?: string; stream?: NodeJS.WritableStream };
   trustProxy?: boolean;
+  /** Other origins the app page may use (map tiles, map web service, a separate backend). */
+  pagePolicy?: PagePolicyOptions;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The request schema of every registered route, by "METHOD url" (tests walk them). */
+    routeSchemas: Map<string, FastifySchema>;
+  }
 }
 
 /** Route modules, registered in this order. Each receives the app and the shared dependencies. */
@@ -51,6 +63,32 @@ export const LOG_REDACT = [
   '*.mockCode',
 ];
 
+/** Query values that are never written to a log: positions and anything that can act as a credential. */
+const SECRET_QUERY = /^(lat|lng|lon|latitude|longitude|location|token|access_token|refresh_token|code|mockcode|key|sign|signature|password|secret|auth|authorization|session|ticket)$/i;
+
+/** The URL as it may be logged: the values of positions and credentials in its query replaced. */
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const parts = url.slice(q + 1).split('&').map((pair) => {
+    const eq = pair.indexOf('=');
+    const rawName = eq < 0 ? pair : pair.slice(0, eq);
+    let name = rawName;
+    try {
+      name = decodeURIComponent(rawName.replace(/\+/g, ' '));
+    } catch {
+      // a broken escape: judge the name as written
+    }
+    return SECRET_QUERY.test(name.trim()) ? `${rawName}=[redacted]` : pair;
+  });
+  return `${url.slice(0, q)}?${parts.join('&')}`;
+}
+
+/** What the request log records of a request. */
+function logRequest(req: FastifyRequest) {
+  return { method: req.method, url: redactUrl(req.url), remoteAddress: req.ip };
+}
+
 const FASTIFY_4XX: Record<number, string> = {
   400: '请求格式不正确',
   404: '接口不存在',
@@ -67,27 +105,30 @@ function answerFrameworkError(err: FastifyError, reply: FastifyReply) {
   return reply.code(status).send(failure(status, FASTIFY_4XX[status] ?? '请求有误'));
 }
 
-const formatsPlugin = ((ajvFormats as unknown as { default?: unknown }).default ?? ajvFormats) as never;
-
 /** Builds the HTTP application over the given database, clock and settings; does not listen. */
 export async function buildApp(opts: BuildOptions): Promise<App> {
   const deps: AppDeps = { db: opts.db, clock: opts.clock, settings: opts.settings, onAccountCreated: opts.onAccountCreated };
-  const logger = opts.logger ? { ...opts.logger, redact: { paths: LOG_REDACT, censor: '[redacted]' } } : false;
+  const logger = opts.logger
+    ? { ...opts.logger, redact: { paths: LOG_REDACT, censor: '[redacted]' }, serializers: { req: logRequest } }
+    : false;
   const app = Fastify({
     logger,
     trustProxy: opts.trustProxy ?? false,
-    ajv: { plugins: [formatsPlugin] },
     frameworkErrors: (err, _req, reply) => answerFrameworkError(err, reply as FastifyReply),
   }).withTypeProvider<TypeBoxTypeProvider>() as App;
+  app.setValidatorCompiler(requestValidatorCompiler());
 
   const routes: RouteEntry[] = [];
+  const schemas = new Map<string, FastifySchema>();
   app.decorate('routeList', routes);
+  app.decorate('routeSchemas', schemas);
   app.decorateRequest('userId', null);
   app.addHook('onRoute', (r) => {
     for (const method of [r.method].flat()) {
       if (method === 'HEAD') continue;
       const auth = r.config?.auth ?? (r.url.startsWith('/api/') ? 'required' : 'none');
       routes.push({ method, url: r.url, auth });
+      schemas.set(`${method} ${r.url}`, r.schema ?? {});
     }
   });
 
@@ -99,6 +140,9 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     }
   });
   app.addHook('onRequest', authHook(deps));
+  await registerLimits(app, deps);
+  registerSecurityHeaders(app, opts.pagePolicy);
+  registerCompression(app, { writableRoot: opts.distDir });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof ApiFailure) {
@@ -107,6 +151,8 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     if (err.validation) {
       // A malformed id in a path names no object: not found, as for an id that does not exist.
       if (err.validationContext === 'params') return reply.code(404).send(failure(404, '资源不存在'));
+      const rule = ruleMessage(err.validation[0] as never);
+      if (rule) return reply.code(400).send(failure(400, rule));
       // Name the field: the one that is wrong, or the one that is missing (never "body" or "querystring").
       const first = err.validation[0];
       const missing = (first?.params as { missingProperty?: unknown } | undefined)?.missingProperty;

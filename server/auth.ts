@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { AppDeps, AuthMode } from './deps.ts';
 import { unauthorized } from './envelope.ts';
 import { hashToken } from './domain/tokens.ts';
+import { stmt } from './db/stmt.ts';
 import { findSession, touchSession } from './repos/sessions.ts';
 import { touchActive } from './repos/users.ts';
 
@@ -14,6 +15,7 @@ export function authModeOf(req: FastifyRequest): AuthMode {
   return req.routeOptions.url?.startsWith('/api/') ? 'required' : 'none';
 }
 
+/** The token of the Authorization header. A token anywhere else (a ?token= query) is never read. */
 export function bearerToken(req: FastifyRequest): string {
   const h = req.headers.authorization;
   if (typeof h !== 'string') return '';
@@ -32,6 +34,12 @@ export function resolveUser(deps: AppDeps, token: string): number | null {
     touchActive(deps.db, s.user_id, now);
   }
   return s.user_id;
+}
+
+/** Ends the session of a token on the server (sign-out); an unknown token changes nothing. */
+export function revokeSession(deps: AppDeps, token: string): void {
+  if (!token || token.length > 200) return;
+  stmt(deps.db, 'DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
 }
 
 /**

@@ -1,7 +1,7 @@
 /**
  * The answer envelope {code, message, data, ...} and the error that routes throw to fail with it.
  * code 0 is success; a failure carries the HTTP status as its code unless a route names its own
- * (e.g. "PROFILE_INCOMPLETE"), and may add `missing`, `needVip` or `needRecharge`.
+ * (e.g. "PROFILE_INCOMPLETE"), and may add `missing`, `needVip`, `needRecharge` or `retryAfter`.
  */
 
 export interface Envelope<T = unknown> {
@@ -25,6 +25,8 @@ export interface FailExtra {
   missing?: string[];
   needVip?: boolean;
   needRecharge?: boolean;
+  /** Seconds to wait before trying again (with a 429). */
+  retryAfter?: number;
 }
 
 export class ApiFailure extends Error {

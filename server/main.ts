@@ -7,6 +7,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
 import { systemClock } from './clock.ts';
+import { demoRefusal, describeDemo, guardDemoSwitches, listenHost } from './demo.ts';
+import { describeLimits } from './limits.ts';
 import type { Db } from './db/open.ts';
 import { openDb } from './db/open.ts';
 import { migrate } from './db/migrate.ts';
@@ -32,7 +34,14 @@ async function loadSeed(log: (msg: string) => void): Promise<SeedModule | null> 
 
 async function main(): Promise<void> {
   const env = readEnv();
-  const settings = fileSettings(env.dataDir, { warn: (m) => console.warn(m) });
+  const stored = fileSettings(env.dataDir, { warn: (m) => console.warn(m) });
+  const host = listenHost(env.host, stored.current());
+  const refusal = demoRefusal(host, stored.current());
+  if (refusal) {
+    console.error(refusal);
+    process.exit(1);
+  }
+  const settings = guardDemoSwitches(stored, host, (m) => console.warn(m));
   const db = openDb(join(env.dataDir, 'app.db'));
   migrate(db);
   deleteExpiredSessions(db, systemClock.now());
@@ -54,6 +63,7 @@ async function main(): Promise<void> {
     staticRoots: [join(ROOT, 'public')],
     logger: { level: env.logLevel },
     trustProxy: process.env.TRUST_PROXY === '1',
+    pagePolicy: { mapTileUrl: env.mapTileUrl, mapServiceHost: env.mapServiceHost, apiBase: env.apiBase },
     onAccountCreated: seed?.greetNewAccount && ((userId, now) => seed.greetNewAccount!(db, { userId, now })),
   });
   if (!existsSync(join(distDir, 'index.html'))) app.log.warn('dist/ has no build: run "npm run build" to serve the app');
@@ -66,9 +76,12 @@ async function main(): Promise<void> {
   process.once('SIGINT', close);
   process.once('SIGTERM', close);
 
-  await app.listen({ port: env.port, host: env.host });
-  const shown = env.host === '0.0.0.0' || env.host === '::' ? '127.0.0.1' : env.host;
-  app.log.info(`Rudoro is running at http://${shown}:${env.port}/ (data in ${env.dataDir})`);
+  await app.listen({ port: env.port, host });
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  // On the console, so that they show whatever the log level.
+  console.log(`Rudoro is running at http://${shown}:${env.port}/ (listening on ${host}, data in ${env.dataDir})`);
+  console.log(describeDemo(host, settings.current()));
+  console.log(describeLimits(settings.current()));
 }
 
 main().catch((err) => {

@@ -1,6 +1,7 @@
 /**
  * Shared, bounded schema pieces for route definitions. Every number has a range and every text a
- * length limit, so no route accepts unbounded input.
+ * length limit, so no route accepts unbounded input. The request validator (validation.ts) adds the
+ * rules every field follows: numbers finite, texts free of control and direction characters, NFC.
  */
 import { Type } from 'typebox';
 
@@ -16,14 +17,19 @@ export const IdNumber = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTE
 /** A package as an order names it: its id text, or an old numeric id. */
 export const PackageRef = Type.Union([Type.String({ maxLength: 40 }), Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })]);
 
-/** Free text up to `max` characters (and at least `min`). */
+/** Free text up to `max` characters (and at least `min`); line breaks allowed. */
 export function Text(max: number, min = 0) {
-  return Type.String({ minLength: min, maxLength: max });
+  return Type.String({ minLength: min, maxLength: max, text: {} });
 }
 
-/** Text that must contain something other than blanks, up to `max` characters. */
+/** Text that must contain a visible character, up to `max` characters; line breaks allowed. */
 export function RequiredText(max: number) {
-  return Type.String({ minLength: 1, maxLength: max, pattern: '\\S' });
+  return Type.String({ minLength: 1, maxLength: max, text: { visible: true } });
+}
+
+/** A name or label: one line with a visible character, up to `max` characters. */
+export function Name(max: number) {
+  return Type.String({ minLength: 1, maxLength: max, text: { line: true, visible: true } });
 }
 
 /** Paging query fields with their defaults. */
@@ -45,12 +51,11 @@ export const Gender = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal
 
 
 /**
- * A media reference we are willing to store and hand to other users' apps: one of our uploads,
- * a packaged "/static/" file, or an http(s) URL. Other schemes (javascript:, data:, file:) and
- * dot-dot paths are refused.
+ * A picture we are willing to store and hand to other users' apps: one of our uploads or a packaged
+ * "/static/" file. Outside addresses are refused (a third party would learn who looks at a profile
+ * or a message), and so are other schemes (javascript:, data:, file:) and dot-dot paths.
  */
-export const MEDIA_PATTERN =
-  '^(?!.*\\.\\.)(/uploads/[A-Za-z0-9_-]+\\.[a-z0-9]{2,5}|/static/[A-Za-z0-9_./-]+|https?://[^\\s<>"\'\\\\]+)$';
+export const MEDIA_PATTERN = '^(?!.*\\.\\.)(/uploads/[A-Za-z0-9_-]+\\.[a-z0-9]{2,5}|/static/[A-Za-z0-9_./-]+)$';
 export const MediaUrl = Type.String({ maxLength: 1024, pattern: MEDIA_PATTERN });
 
 /** A media field that may also be cleared with "". */

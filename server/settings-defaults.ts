@@ -49,6 +49,19 @@ export interface ViewPackage { id: string; legacyId: string; name: string; quant
 export interface RechargePackage { id: string; priceFen: number }
 export interface VipPackage { id: number; name: string; durationDays: number; priceFen: number; giftViews: number; quotas: Quotas }
 
+/** A request limit: at most `perAccount` calls per signed-in account, `perAddress` per anonymous address, per window. */
+export interface LimitRule { windowSeconds: number; perAccount: number; perAddress: number }
+
+export interface Limits {
+  enabled: boolean;
+  general: LimitRule;
+  expensive: LimitRule;
+  chat: LimitRule;
+  bottle: LimitRule;
+  invite: LimitRule;
+  upload: { perDay: number; bytesPerDay: number };
+}
+
 export interface FileSettings {
   appConfig: AppConfig;
   maintenance: { enabled: boolean; message: string; until: string };
@@ -56,6 +69,8 @@ export interface FileSettings {
   agreements: { agreement: string; privacy: string };
   kefu: { enabled: boolean; title: string };
   devSmsCodes: boolean;
+  allowDemoOnNetwork: boolean;
+  limits: Limits;
   sms: { ttlMinutes: number; maxTries: number; minIntervalSeconds: number; perPhonePerHour: number; perIpPerHour: number };
   sessionDays: number;
   onlineMinutes: number;
@@ -137,6 +152,16 @@ export const defaultFileSettings: FileSettings = {
   },
   kefu: { enabled: true, title: '联系客服' },
   devSmsCodes: true,
+  allowDemoOnNetwork: false,
+  limits: {
+    enabled: true,
+    general: { windowSeconds: 60, perAccount: 600, perAddress: 300 },
+    expensive: { windowSeconds: 60, perAccount: 120, perAddress: 30 },
+    chat: { windowSeconds: 60, perAccount: 30, perAddress: 30 },
+    bottle: { windowSeconds: 600, perAccount: 20, perAddress: 20 },
+    invite: { windowSeconds: 3600, perAccount: 30, perAddress: 30 },
+    upload: { perDay: 100, bytesPerDay: 100 * 1024 * 1024 },
+  },
   sms: { ttlMinutes: 10, maxTries: 5, minIntervalSeconds: 60, perPhonePerHour: 5, perIpPerHour: 20 },
   sessionDays: 30,
   onlineMinutes: 10,

@@ -5,11 +5,13 @@
  * | Variable       | Default     | Meaning                                                                  |
  * |----------------|-------------|--------------------------------------------------------------------------|
  * | PORT           | 8080        | HTTP port                                                                |
- * | HOST           | 0.0.0.0     | listen address                                                           |
+ * | HOST           | (see below) | listen address; unset: localhost while a demo switch is on, else 0.0.0.0 |
  * | DATA_DIR       | ./data      | folder of app.db, uploads/, settings.json and secret.key                |
  * | SERVER_SECRET  | (file)      | pepper for code hashes; else DATA_DIR/secret.key, generated on first use |
  * | LOG_LEVEL      | info        | logger level                                                             |
  * | TRUST_PROXY    | (off)       | 1: take the client address from X-Forwarded-For (only behind a proxy)     |
+ * | MAP_TILE_URL   | VITE_MAP_TILE_URL | tile template of the map; its origin is allowed for pictures by the page's content policy |
+ * | MAP_SERVICE_HOST | VITE_MAP_SERVICE_HOST | map web service; allowed for the page's requests                |
  *
  * DATA_DIR/settings.json (created with the defaults of settings-defaults.ts on first start, re-read when
  * it changes; a missing or wrong-typed field falls back to its default, a file that does not parse keeps
@@ -23,6 +25,8 @@
  * | agreements {agreement, privacy}  | rich text of GET /api/app/agreement                                      |
  * | kefu {enabled, title}            | GET /api/kefu/config (contact button)                                    |
  * | devSmsCodes                      | true: POST /api/auth/sms-code returns the code as mockCode (local demo only) |
+ * | allowDemoOnNetwork               | true: start on a non-loopback address although devSmsCodes or virtualPayEnabled is on (anyone on the network can then sign in as any number and pay for free) |
+ * | limits {enabled, general, expensive, chat, bottle, invite: {windowSeconds, perAccount, perAddress}, upload {perDay, bytesPerDay}} | request limits (limits.ts): every /api call, and the classes routes opt into |
  * | sms {ttlMinutes, maxTries, minIntervalSeconds, perPhonePerHour, perIpPerHour} | code lifetime, wrong tries per code, request limits |
  * | sessionDays                      | lifetime of a bearer token                                               |
  * | onlineMinutes                    | a user counts as online this long after the last heartbeat               |
@@ -56,9 +60,15 @@ export type DeepPartial<T> = { [K in keyof T]?: T[K] extends (infer U)[] ? U[] :
 
 export interface ServerEnv {
   port: number;
+  /** The HOST variable; empty when it is not set. */
   host: string;
   dataDir: string;
   logLevel: string;
+  /** Tile template of the map and host of the map web service (for the page's content policy). */
+  mapTileUrl: string;
+  mapServiceHost: string;
+  /** Backend base URL the app was built with, when it is another origin. */
+  apiBase: string;
 }
 
 /** What the routes read: the current file settings and the fixed secrets and folders. */
@@ -74,9 +84,12 @@ export function readEnv(env: NodeJS.ProcessEnv = process.env): ServerEnv {
   const port = Number(env.PORT ?? 8080);
   return {
     port: Number.isInteger(port) && port > 0 && port < 65536 ? port : 8080,
-    host: env.HOST || '0.0.0.0',
+    host: env.HOST || '',
     dataDir: resolve(env.DATA_DIR || './data'),
     logLevel: env.LOG_LEVEL || 'info',
+    mapTileUrl: env.MAP_TILE_URL || env.VITE_MAP_TILE_URL || '',
+    mapServiceHost: env.MAP_SERVICE_HOST || env.VITE_MAP_SERVICE_HOST || '',
+    apiBase: env.VITE_API_BASE || '',
   };
 }
 

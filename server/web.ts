@@ -1,7 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
+import type { ServerResponse } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { markServedFile } from './compress.ts';
 import type { App } from './deps.ts';
 
 /** Paths that never fall back to the app's page. */
@@ -9,7 +11,7 @@ const NOT_APP = /^\/(api|uploads|static)(\/|$)/;
 
 /**
  * Serves the built app (dist/, which holds the copied public/ files) and, when there is no build,
- * the packaged public/ files, all on the API's origin.
+ * the packaged public/ files, all on the API's origin. compress.ts compresses them once.
  */
 export async function registerWebFiles(app: App, roots: string[]): Promise<void> {
   const existing = roots.filter((r) => existsSync(r));
@@ -23,6 +25,7 @@ export async function registerWebFiles(app: App, roots: string[]): Promise<void>
     dotfiles: 'deny',
     cacheControl: false,
     setHeaders(res, path) {
+      markServedFile(res as unknown as ServerResponse, path);
       // Built assets carry a content hash in their names; everything else is revalidated.
       res.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
     },

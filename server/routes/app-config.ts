@@ -51,7 +51,7 @@ export function appConfigRoutes(app: App, deps: AppDeps): void {
 
   /** Someone opened the app through an invitation link; remembered once per device. */
   app.post('/api/invite/visit', {
-    config: { auth: 'optional' },
+    config: { auth: 'optional', limit: 'invite' },
     schema: {
       body: Type.Object({
         inviterCode: Text(32, 1),

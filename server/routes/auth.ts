@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { bearerToken, revokeSession } from '../auth.ts';
 import type { App, AppDeps } from '../deps.ts';
 import { badRequest, ok, tooMany } from '../envelope.ts';
 import { Text } from '../schemas.ts';
@@ -78,5 +79,14 @@ export function authRoutes(app: App, deps: AppDeps): void {
     schema: { body: Type.Optional(Type.Object({})) },
   }, async () => {
     throw badRequest('当前环境不支持微信快捷登录，请使用手机号验证码登录', { code: 'WX_LOGIN_UNAVAILABLE' });
+  });
+
+  // Sign-out ends the session on the server too: the token stops working at once.
+  app.post('/api/auth/logout', {
+    config: { auth: 'optional' },
+    schema: { body: Type.Optional(Type.Object({})) },
+  }, async (req) => {
+    revokeSession(deps, bearerToken(req));
+    return ok(null);
   });
 }

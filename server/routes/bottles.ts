@@ -90,7 +90,7 @@ export function bottleRoutes(app: App, deps: AppDeps): void {
     return okList(list);
   });
 
-  app.post('/api/bottles', { schema: { body: ThrowBody, response: S.answers(S.BottleThrown) } }, async (req) => {
+  app.post('/api/bottles', { config: { limit: 'bottle' }, schema: { body: ThrowBody, response: S.answers(S.BottleThrown) } }, async (req) => {
     ensureOn();
     const userId = me(req);
     const { lat, lng, replyTo = 0 } = req.body;

@@ -85,7 +85,7 @@ export function chatRoutes(app: App, deps: AppDeps): void {
     return ok({ list: rows.map(messageRecord), total: rows.length });
   });
 
-  app.post('/api/chat/send', { schema: { body: SendBody, response: S.answers(S.ChatSent) } }, async (req) => {
+  app.post('/api/chat/send', { config: { limit: 'chat' }, schema: { body: SendBody, response: S.answers(S.ChatSent) } }, async (req) => {
     const from = activeAccount(db, me(req));
     const b = req.body;
     const image = b.type === 'image';
@@ -133,7 +133,7 @@ export function chatRoutes(app: App, deps: AppDeps): void {
     })());
   });
 
-  app.post('/api/chat/pat', { schema: { body: PatBody, response: S.answers(S.Nothing) } }, async (req) => {
+  app.post('/api/chat/pat', { config: { limit: 'chat' }, schema: { body: PatBody, response: S.answers(S.Nothing) } }, async (req) => {
     const from = activeAccount(db, me(req));
     if (req.body.toUserId === 0) throw badRequest('该用户不可拍一拍');
     const to = recipient(from.id, req.body.toUserId);

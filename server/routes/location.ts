@@ -65,7 +65,7 @@ export function locationRoutes(app: App, deps: AppDeps): void {
   // The map is shown to signed-out visitors too; a signed-in caller is left out of the answer,
   // and so is anyone blocked by or blocking the caller.
   app.get('/api/location/nearby', {
-    config: { auth: 'optional' },
+    config: { auth: 'optional', limit: 'expensive' },
     schema: { querystring: NearbyQuery, response: S.answers(S.ListOf(S.NearbyPerson)) },
   }, async (req) => {
     if (!settings.current().appConfig.nearbyEnabled) throw forbidden('该功能已被管理员关闭');

@@ -47,7 +47,7 @@ export function peopleRoutes(app: App, deps: AppDeps): void {
   };
 
   app.get('/api/users/:id', {
-    config: { auth: 'optional' },
+    config: { auth: 'optional', limit: 'expensive' },
     schema: { params: IdParams, querystring: ViewQuery, response: S.answers(S.PersonCard) },
   }, async (req) => {
     const viewer = req.userId;

@@ -14,7 +14,7 @@ import * as S from '../wire/schemas.ts';
 export function uploadRoutes(app: App, deps: AppDeps): void {
   const { db, clock, settings } = deps;
 
-  app.post('/api/upload/image', { schema: { response: S.answers(S.Uploaded) } }, async (req) => {
+  app.post('/api/upload/image', { config: { limit: 'upload' }, schema: { response: S.answers(S.Uploaded) } }, async (req) => {
     const userId = activeAccount(db, me(req)).id;
     const maxBytes = settings.current().uploadMaxBytes;
     if (!req.isMultipart()) throw badRequest('请以表单方式上传图片');

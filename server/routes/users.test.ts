@@ -17,14 +17,14 @@ describe('PUT /api/users/me', () => {
     const res = await put({
       nickname: '  小雨  ', avatar_url: '/uploads/0123456789abcdef0123456789abcdef.jpg', gender: 2, age: 24,
       bio: '喜欢散步', tags: ['摄影', '咖啡'], wechat: 'rain_24', city: '重庆市', district: '渝中区',
-      albums: ['/static/avatars/2.png', 'https://img.example.com/a.jpg'], burnAlbums: ['https://img.example.com/a.jpg'],
-      mirrorPhotos: ['/static/avatars/3.png'], bgImage: 'https://img.example.com/bg.jpg',
+      albums: ['/static/avatars/2.png', '/uploads/album-a.jpg'], burnAlbums: ['/uploads/album-a.jpg'],
+      mirrorPhotos: ['/static/avatars/3.png'], bgImage: '/uploads/bg.jpg',
     });
     expect(res.json()).toMatchObject({ code: 0 });
     expect(await get()).toMatchObject({
       nickname: '小雨', gender: 2, age: 24, tags: ['摄影', '咖啡'], wechat: 'rain_24',
-      albums: ['/static/avatars/2.png', 'https://img.example.com/a.jpg'], burnAlbums: ['https://img.example.com/a.jpg'],
-      mirrorPhotos: ['/static/avatars/3.png'], mirrorBurnPhotos: [], bgImage: 'https://img.example.com/bg.jpg',
+      albums: ['/static/avatars/2.png', '/uploads/album-a.jpg'], burnAlbums: ['/uploads/album-a.jpg'],
+      mirrorPhotos: ['/static/avatars/3.png'], mirrorBurnPhotos: [], bgImage: '/uploads/bg.jpg',
     });
   });
 

@@ -1,0 +1,130 @@
+/**
+ * Compression of answers (brotli, else gzip, as the caller accepts). Files of the built app are
+ * compressed once: a sibling "NAME.br"/"NAME.gz" made at build time is used when it is newer than
+ * the file, else the file is compressed at the highest level on first request, kept in memory and,
+ * inside the build folder, written beside the file for the next start. Other answers (the API) are
+ * compressed on the fly at a fast level when they are larger than `minBytes`.
+ */
+import { existsSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
+import { relative, isAbsolute } from 'node:path';
+import { Readable } from 'node:stream';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { App } from './deps.ts';
+
+export type Encoding = 'br' | 'gzip';
+
+const brotli = promisify(brotliCompress);
+const gz = promisify(gzip);
+
+const COMPRESSIBLE = /^(text\/|application\/(json|javascript|xml|manifest\+json)|image\/svg\+xml)/;
+
+/** Files served from disk, by answer: set by the static file server, read by the compression hook. */
+const servedFiles = new WeakMap<ServerResponse, string>();
+
+export function markServedFile(res: ServerResponse, path: string): void {
+  servedFiles.set(res, path);
+}
+
+/** The encoding to answer with for an Accept-Encoding header: brotli first, then gzip; null: none. */
+export function pickEncoding(header: string | string[] | undefined): Encoding | null {
+  const accepted = new Map<string, number>();
+  for (const part of [header ?? ''].flat().join(',').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find(Boolean);
+    accepted.set(name, q ? Number(q[1]) : 1);
+  }
+  const wants = (name: string) => (accepted.get(name) ?? (accepted.has('*') ? accepted.get('*')! : 0)) > 0;
+  if (wants('br')) return 'br';
+  if (wants('gzip')) return 'gzip';
+  return null;
+}
+
+export function compress(data: Buffer | string, encoding: Encoding, best: boolean): Promise<Buffer> {
+  if (encoding === 'br') {
+    return brotli(data, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: best ? constants.BROTLI_MAX_QUALITY : 4,
+        [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(data),
+      },
+    });
+  }
+  return gz(data, { level: best ? 9 : 6 });
+}
+
+const SIBLING: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
+
+export interface CompressionOptions {
+  /** Answers smaller than this go out as they are. */
+  minBytes?: number;
+  /** Folder whose files may get their compressed copies written beside them (the build). */
+  writableRoot?: string;
+}
+
+export function registerCompression(app: App, opts: CompressionOptions = {}): void {
+  const minBytes = opts.minBytes ?? 1024;
+  const cache = new Map<string, Promise<Buffer>>();
+
+  const inWritableRoot = (path: string) => {
+    if (!opts.writableRoot) return false;
+    const rel = relative(opts.writableRoot, path);
+    return !!rel && !rel.startsWith('..') && !isAbsolute(rel);
+  };
+
+  /** The compressed bytes of a file, made or read once per file version. */
+  const fileVariant = (path: string, encoding: Encoding): Promise<Buffer> => {
+    const st = statSync(path);
+    const key = `${path}\0${st.size}\0${st.mtimeMs}\0${encoding}`;
+    let hit = cache.get(key);
+    if (!hit) {
+      hit = (async () => {
+        const sibling = path + SIBLING[encoding];
+        if (existsSync(sibling) && statSync(sibling).mtimeMs >= st.mtimeMs) return readFileSync(sibling);
+        const out = await compress(readFileSync(path), encoding, true);
+        if (inWritableRoot(path)) {
+          try {
+            const tmp = `${sibling}.${process.pid}.tmp`;
+            writeFileSync(tmp, out);
+            renameSync(tmp, sibling);
+          } catch {
+            // A read-only build folder: the copy in memory serves.
+          }
+        }
+        return out;
+      })();
+      hit.catch(() => cache.delete(key));
+      cache.set(key, hit);
+    }
+    return hit;
+  };
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.method === 'HEAD' || reply.statusCode === 204 || reply.statusCode === 206 || reply.statusCode === 304) return payload;
+    if (reply.getHeader('content-encoding')) return payload;
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (!COMPRESSIBLE.test(type)) return payload;
+    reply.header('Vary', 'Accept-Encoding');
+    const encoding = pickEncoding(req.headers['accept-encoding']);
+    if (!encoding) return payload;
+
+    let out: Buffer;
+    const file = servedFiles.get(reply.raw);
+    if (file && payload instanceof Readable) {
+      const size = Number(reply.getHeader('content-length')) || statSync(file).size;
+      if (size < minBytes) return payload;
+      out = await fileVariant(file, encoding);
+      payload.destroy();
+    } else if (typeof payload === 'string' || Buffer.isBuffer(payload)) {
+      if (Buffer.byteLength(payload) < minBytes) return payload;
+      out = await compress(payload, encoding, false);
+    } else {
+      return payload;
+    }
+    reply.removeHeader('content-length');
+    reply.removeHeader('accept-ranges');
+    reply.header('Content-Encoding', encoding);
+    return out;
+  });
+}
