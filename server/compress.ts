@@ -10,7 +10,7 @@ import type { ServerResponse } from 'node:http';
 import { relative, isAbsolute } from 'node:path';
 import { Readable } from 'node:stream';
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 import type { App } from './deps.ts';
 
 export type Encoding = 'br' | 'gzip';
@@ -42,16 +42,23 @@ export function pickEncoding(header: string | string[] | undefined): Encoding | 
   return null;
 }
 
-export function compress(data: Buffer | string, encoding: Encoding, best: boolean): Promise<Buffer> {
+/** Answers up to this size are compressed in line: quicker than a trip through the thread pool. */
+const IN_LINE_BYTES = 128 * 1024;
+
+export async function compress(data: Buffer | string, encoding: Encoding, best: boolean): Promise<Buffer> {
+  const size = Buffer.byteLength(data);
+  const inLine = !best && size <= IN_LINE_BYTES;
   if (encoding === 'br') {
-    return brotli(data, {
+    const options = {
       params: {
         [constants.BROTLI_PARAM_QUALITY]: best ? constants.BROTLI_MAX_QUALITY : 4,
-        [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(data),
+        [constants.BROTLI_PARAM_SIZE_HINT]: size,
       },
-    });
+    };
+    return inLine ? brotliCompressSync(data, options) : brotli(data, options);
   }
-  return gz(data, { level: best ? 9 : 6 });
+  const options = { level: best ? 9 : 6 };
+  return inLine ? gzipSync(data, options) : gz(data, options);
 }
 
 const SIBLING: Record<Encoding, string> = { br: '.br', gzip: '.gz' };

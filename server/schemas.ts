@@ -52,11 +52,14 @@ export const Gender = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal
 
 /**
  * A picture we are willing to store and hand to other users' apps: one of our uploads or a packaged
- * "/static/" file. Outside addresses are refused (a third party would learn who looks at a profile
- * or a message), and so are other schemes (javascript:, data:, file:) and dot-dot paths.
+ * "/static/" file. The app may name it with the server's address in front; that address is dropped
+ * (`ownMedia`), so what is stored always points here. Pictures elsewhere are refused (a third party
+ * would learn who looks at a profile or a message), and so are other schemes (javascript:, data:,
+ * file:) and dot-dot paths.
  */
-export const MEDIA_PATTERN = '^(?!.*\\.\\.)(/uploads/[A-Za-z0-9_-]+\\.[a-z0-9]{2,5}|/static/[A-Za-z0-9_./-]+)$';
-export const MediaUrl = Type.String({ maxLength: 1024, pattern: MEDIA_PATTERN });
+export const MEDIA_PATTERN =
+  '^(?!.*\\.\\.)(https?://[A-Za-z0-9.:\\[\\]-]+)?(/uploads/[A-Za-z0-9_-]+\\.[a-z0-9]{2,5}|/static/[A-Za-z0-9_./-]+)$';
+export const MediaUrl = Type.String({ maxLength: 1024, pattern: MEDIA_PATTERN, ownMedia: true });
 
 /** A media field that may also be cleared with "". */
 export const MediaOrEmpty = Type.Union([Type.Literal(''), MediaUrl]);

@@ -8,14 +8,16 @@
  *   characters that change the writing direction, and is stored in Unicode NFC;
  * - a text declared `visible` (RequiredText, Name, or the older `pattern: '\\S'`) must hold at least
  *   one visible character: blanks, zero-width and other invisible characters alone are refused.
+
+ * - a picture declared `ownMedia` is stored without the scheme and host the app may put in front.
  */
 import { Ajv, type ErrorObject, type SchemaObject, type ValidateFunction } from 'ajv';
 import ajvFormats from 'ajv-formats';
 
 /** C0 and C1 controls other than tab, line feed and carriage return, and the Unicode direction controls. */
-const FORBIDDEN_IN_TEXT = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\p{Bidi_Control}]/u;
+const FORBIDDEN_IN_TEXT = /(?![\t\n\r])[\p{Cc}\p{Bidi_Control}]/u;
 /** Also the tab and line breaks, for names and other one-line texts. */
-const FORBIDDEN_IN_LINE = /[\u0000-\u001F\u007F-\u009F\u2028\u2029\p{Bidi_Control}]/u;
+const FORBIDDEN_IN_LINE = /[\p{Cc}\u2028\u2029\p{Bidi_Control}]/u;
 /**
  * A character that shows something: not a blank, control, format (zero-width) or combining mark, and
  * not one of the fillers that fonts draw as empty space.
@@ -123,6 +125,19 @@ export function requestAjv(): Ajv {
       const nfc = data.normalize('NFC');
       if (nfc !== data && ctx?.parentData !== undefined && ctx.parentDataProperty !== undefined) {
         (ctx.parentData as Record<string | number, unknown>)[ctx.parentDataProperty] = nfc;
+      }
+      return true;
+    },
+  });
+  ajv.addKeyword({
+    keyword: 'ownMedia',
+    type: 'string',
+    schemaType: 'boolean',
+    modifying: true,
+    validate(on: boolean, data: string, _schema?: unknown, ctx?: { parentData?: unknown; parentDataProperty?: string | number }) {
+      const path = data.replace(/^https?:\/\/[^/]*/i, '');
+      if (on && path !== data && ctx?.parentData !== undefined && ctx.parentDataProperty !== undefined) {
+        (ctx.parentData as Record<string | number, unknown>)[ctx.parentDataProperty] = path;
       }
       return true;
     },
