@@ -324,6 +324,11 @@ describe('headers', () => {
     expect(csp).toContain("img-src 'self' data: blob: https://*.tiles.example.com;");
     expect(csp).not.toMatch(/script-src[^;]*unsafe/);
     expect((await app.inject({ url: '/api/app/config' })).headers['content-security-policy']).toContain("default-src 'none'");
+    // A revalidated page keeps the page policy: the 304's headers replace those the browser holds.
+    const first = await app.inject({ url: '/' });
+    const revalidated = await app.inject({ url: '/', headers: { 'if-none-match': String(first.headers.etag) } });
+    expect(revalidated.statusCode).toBe(304);
+    expect(revalidated.headers['content-security-policy']).toBe(first.headers['content-security-policy']);
   });
 
   it.each([
@@ -339,7 +344,7 @@ describe('headers', () => {
 
   it('lets the page talk to the map web service and a separate backend', () => {
     expect(pagePolicy({ mapServiceHost: 'https://apis.map.example.com', apiBase: 'https://api.example.com' }))
-      .toContain("connect-src 'self' https://apis.map.example.com https://api.example.com;");
+      .toContain("connect-src 'self' blob: data: https://apis.map.example.com https://api.example.com;");
   });
 });
 

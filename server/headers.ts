@@ -2,7 +2,7 @@
  * Security headers on every answer: nosniff, a referrer policy, no framing, and a content policy.
  * The app page gets a policy that lets it run from its own origin only (no inline script); its
  * pictures may also come from data:, blob: and the map's tile source, its requests may also go to
- * the map web service and to the backend it was built for. Every other answer gets a policy that
+ * the map web service and to the backend it was built for (and read picked pictures from blob:). Every other answer gets a policy that
  * allows nothing, so an uploaded or API answer opened on its own runs nothing.
  */
 import type { App } from './deps.ts';
@@ -42,7 +42,8 @@ export function pagePolicy(opts: PagePolicyOptions = {}): string {
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${extra(opts.mapTileUrl)}`,
     "font-src 'self' data:",
-    `connect-src 'self'${extra(opts.mapServiceHost, opts.apiBase)}`,
+    // blob: and data: for reading a picked or shot picture before it is uploaded.
+    `connect-src 'self' blob: data:${extra(opts.mapServiceHost, opts.apiBase)}`,
     "media-src 'self' blob:",
     "worker-src 'self' blob:",
     "object-src 'none'",
@@ -61,7 +62,9 @@ export function registerSecurityHeaders(app: App, opts: PagePolicyOptions = {}):
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
     reply.header('X-Frame-Options', 'DENY');
-    reply.header('Content-Security-Policy', type.startsWith('text/html') ? page : NOTHING_POLICY);
+    // A 304 has no type, and its headers replace those of the copy the browser holds, which may be the page.
+    const html = type.startsWith('text/html') || reply.statusCode === 304;
+    reply.header('Content-Security-Policy', html ? page : NOTHING_POLICY);
     return payload;
   });
 }
