@@ -14,7 +14,9 @@ import { originSource, pagePolicy } from './headers.ts';
 import { pickEncoding } from './compress.ts';
 import { defaultFileSettings, memorySettings, mergeSettings, type DeepPartial, type FileSettings } from './settings.ts';
 import { bearer, multipart, signIn, T0, testApp } from './testing.ts';
-import { withRequestRules } from './validation.ts';
+import { Type } from 'typebox';
+import { Name } from './schemas.ts';
+import { requestAjv, withRequestRules } from './validation.ts';
 
 const NO_LIMITS = { limits: { enabled: false } } as const;
 const MB_TEXT = 'x'.repeat(1 << 20);
@@ -146,6 +148,13 @@ describe('texts', () => {
     expect((await put({ nickname: 'Cafe\u0301', bio: '第一行\n第二行' })).json().code).toBe(0);
     const me = (await app.inject({ url: '/api/users/me', headers: bearer(token) })).json().data;
     expect([me.nickname, me.bio]).toEqual(['Caf\u00e9', '第一行\n第二行']);
+  });
+
+  it.each([
+    ['小雨', true], ['  小雨 ', true], ['小\n雨', false], ['小\t雨', false], ['a\u2028b', false], ['\u00A0\u3000', false],
+  ])('takes %j as a one-line name: %s', (value, accepted) => {
+    const validate = requestAjv().compile(withRequestRules(Type.Object({ name: Name(16) }), 'test') as object);
+    expect(validate({ name: value })).toBe(accepted);
   });
 
   it('refuses chat text without a visible character', async () => {
