@@ -4,6 +4,7 @@
  * rules every field follows: numbers finite, texts free of control and direction characters, NFC.
  */
 import { Type } from 'typebox';
+import { RULE_COMMENT } from './validation.ts';
 
 /** A positive integer id as it appears in a path: digits only, at most 15 of them. */
 export const IdText = Type.String({ pattern: '^[1-9][0-9]{0,14}$' });
@@ -19,17 +20,17 @@ export const PackageRef = Type.Union([Type.String({ maxLength: 40 }), Type.Integ
 
 /** Free text up to `max` characters (and at least `min`); line breaks allowed. */
 export function Text(max: number, min = 0) {
-  return Type.String({ minLength: min, maxLength: max, text: {} });
+  return Type.String({ minLength: min, maxLength: max });
 }
 
 /** Text that must contain a visible character, up to `max` characters; line breaks allowed. */
 export function RequiredText(max: number) {
-  return Type.String({ minLength: 1, maxLength: max, text: { visible: true } });
+  return Type.String({ minLength: 1, maxLength: max, $comment: RULE_COMMENT.visible });
 }
 
 /** A name or label: one line with a visible character, up to `max` characters. */
 export function Name(max: number) {
-  return Type.String({ minLength: 1, maxLength: max, text: { line: true, visible: true } });
+  return Type.String({ minLength: 1, maxLength: max, $comment: RULE_COMMENT.line });
 }
 
 /** Paging query fields with their defaults. */
@@ -53,13 +54,13 @@ export const Gender = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal
 /**
  * A picture we are willing to store and hand to other users' apps: one of our uploads or a packaged
  * "/static/" file. The app may name it with the server's address in front; that address is dropped
- * (`ownMedia`), so what is stored always points here. Pictures elsewhere are refused (a third party
+ * (validation.ts), so what is stored always points here. Pictures elsewhere are refused (a third party
  * would learn who looks at a profile or a message), and so are other schemes (javascript:, data:,
  * file:) and dot-dot paths.
  */
 export const MEDIA_PATTERN =
   '^(?!.*\\.\\.)(https?://[A-Za-z0-9.:\\[\\]-]+)?(/uploads/[A-Za-z0-9_-]+\\.[a-z0-9]{2,5}|/static/[A-Za-z0-9_./-]+)$';
-export const MediaUrl = Type.String({ maxLength: 1024, pattern: MEDIA_PATTERN, ownMedia: true });
+export const MediaUrl = Type.String({ maxLength: 1024, pattern: MEDIA_PATTERN, $comment: RULE_COMMENT.ownMedia });
 
 /** A media field that may also be cleared with "". */
 export const MediaOrEmpty = Type.Union([Type.Literal(''), MediaUrl]);

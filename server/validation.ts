@@ -6,10 +6,10 @@
  *   and is finite: "Infinity", "-Infinity" and "1e400" are refused, also after coercion from text;
  * - every text is refused when it holds control characters (other than tab and line breaks) or
  *   characters that change the writing direction, and is stored in Unicode NFC;
- * - a text declared `visible` (RequiredText, Name, or the older `pattern: '\\S'`) must hold at least
+ * - a text declared visible (RequiredText, Name, or the older `pattern: '\\S'`) must hold at least
  *   one visible character: blanks, zero-width and other invisible characters alone are refused.
 
- * - a picture declared `ownMedia` is stored without the scheme and host the app may put in front.
+ * - a picture (MediaUrl) is stored without the scheme and host the app may put in front.
  */
 import { Ajv, type ErrorObject, type SchemaObject, type ValidateFunction } from 'ajv';
 import ajvFormats from 'ajv-formats';
@@ -44,6 +44,16 @@ export function textProblem(value: string, rule: TextRule): TextProblem | null {
   return null;
 }
 
+/**
+ * How a primitive asks for a rule: a `$comment`, which other validators ignore, so the route schemas
+ * also compile where these keywords are unknown.
+ */
+export const RULE_COMMENT = {
+  visible: 'rule: visible text',
+  line: 'rule: one-line visible text',
+  ownMedia: 'rule: own media',
+} as const;
+
 type Schema = Record<string, unknown>;
 
 const isObject = (v: unknown): v is Schema => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -76,9 +86,12 @@ export function withRequestRules(schema: unknown, where: string): unknown {
     }
     out.finite = true;
   }
-  if (types.includes('string') && out.text === undefined) {
+  if (types.includes('string')) {
+    const line = schema.$comment === RULE_COMMENT.line;
     // The older way to ask for a non-blank text was the pattern \S; it now means "visible".
-    out.text = schema.pattern === '\\S' ? { visible: true } : {};
+    const visible = line || schema.$comment === RULE_COMMENT.visible || schema.pattern === '\\S';
+    out.text = { ...(line ? { line } : {}), ...(visible ? { visible } : {}) };
+    if (schema.$comment === RULE_COMMENT.ownMedia) out.ownMedia = true;
   }
   return out;
 }

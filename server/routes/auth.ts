@@ -84,7 +84,7 @@ export function authRoutes(app: App, deps: AppDeps): void {
   // Sign-out ends the session on the server too: the token stops working at once.
   app.post('/api/auth/logout', {
     config: { auth: 'optional' },
-    schema: { body: Type.Optional(Type.Object({})) },
+    schema: { body: Type.Optional(Type.Object({})), response: S.answers(S.Nothing) },
   }, async (req) => {
     revokeSession(deps, bearerToken(req));
     return ok(null);
