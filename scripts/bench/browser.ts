@@ -21,7 +21,7 @@
  * a loop of requests from Node gives the map request's server time on loopback.
  */
 import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
@@ -68,6 +68,8 @@ function seededDataDir(): string {
   // About four in five home people live within the map request's 20 km.
   seedWorld(db, { now: Date.now(), uploadsDir: join(dir, 'uploads'), people: { home: 2700, elsewhere: 100 } });
   db.close();
+  // The bench asks for the map answer far more often than the request limits let one caller.
+  writeFileSync(join(dir, 'settings.json'), JSON.stringify({ limits: { enabled: false } }));
   return dir;
 }
 
