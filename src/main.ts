@@ -3,7 +3,7 @@ import './styles/index.css';
 import { createApp } from 'vue';
 import { createConfig, defaultConfig } from './config';
 import type { AppContext } from './context';
-import { createWebPlatform } from './platform/web';
+import { createWebHistory, createWebPlatform } from './platform/web';
 import { createWebClock } from './platform/web/clock';
 import { PageStack } from './runtime/stack';
 import { TabBarState } from './runtime/tabbar-state';
@@ -16,7 +16,9 @@ import { createAppContext, startApp } from './bootstrap';
 const config = createConfig({ apiBase: defaultConfig.apiBase || window.location.origin });
 
 const holder: { ctx?: AppContext } = {};
+const history = createWebHistory();
 const stack = new PageStack({
+  history,
   clock: createWebClock(),
   log: (level, location, ...values) => platform.log(level, location, ...values),
   mode: 'dom',
@@ -28,7 +30,7 @@ const stack = new PageStack({
 });
 const tabBar = new TabBarState();
 const page = new WebPageScroll(() => stack.top?.dom.scrollEl);
-const platform = createWebPlatform({ nav: stack, tabBar, page, map: { tileUrl: config.mapTileUrl } });
+const platform = createWebPlatform({ nav: stack, layers: stack, history, tabBar, page, map: { tileUrl: config.mapTileUrl } });
 const ctx = (holder.ctx = createAppContext(platform, config, stack));
 
 const app = createApp(RuntimeRoot, { stack, tabBar });

@@ -60,6 +60,8 @@ export interface HttpResponse {
   statusCode: number;
   /** Parsed JSON, else the raw text; undefined when the body is empty. */
   body: unknown;
+  /** Answer headers by lower-case name, where the platform reports them (e.g. "retry-after"). */
+  headers?: Record<string, string>;
 }
 
 export interface UploadRequest {
@@ -114,6 +116,50 @@ export interface Nav {
   openerChannel(): EventChannel | undefined;
   /** The current page's navigation-bar title. */
   setTitle(title: string): Promise<void>;
+}
+
+/**
+ * The device's own back road (the browser's back button, a phone's back gesture) and the
+ * address bar, as the runtime's page stack uses them. Pages never call it: they open pages
+ * and layers, and the runtime keeps one history entry per page and per open layer.
+ */
+export interface AppHistory {
+  /** Adds an entry above the current one showing `url` ("/pages/x/x?a=1"); entries above it are dropped. */
+  push(url: string): void;
+  /** Shows `url` for the current entry. */
+  replace(url: string): void;
+  /** The app closed what the top `n` entries stood for: steps back over them without reporting it. */
+  back(n: number): void;
+  /** The user stepped back `n` entries. Returns the unsubscribe function. */
+  onBack(cb: (n: number) => void): () => void;
+}
+
+/** A card, sheet, dialog or viewer open over the page; see `Layers`. */
+export interface LayerHandle {
+  /** The layer has closed by other means (its own button, a choice): its history entry goes. Does not call the close function. */
+  close(): void;
+  /** False once closed, by either road. */
+  readonly open: boolean;
+}
+
+/**
+ * Layers over the page. Whatever shows a card, sheet, dialog or full-screen viewer calls
+ * `openLayer(close)` when it appears and `handle.close()` when it goes by other means; the
+ * back gesture then calls `close` (and drops the handle) before it closes the page.
+ */
+export interface Layers {
+  openLayer(close: () => void): LayerHandle;
+}
+
+/** A layer handle where no history is kept: open until closed. */
+export function detachedLayer(): LayerHandle {
+  const handle = {
+    open: true,
+    close() {
+      handle.open = false;
+    },
+  };
+  return handle;
 }
 
 export interface TabBar {
@@ -360,6 +406,9 @@ export interface Platform {
   readonly storage: Storage;
   readonly net: Net;
   readonly nav: Nav;
+  /** Layers over the top page; the back gesture closes the newest first. */
+  readonly layers: Layers;
+  readonly history: AppHistory;
   readonly tabBar: TabBar;
   readonly ui: Ui;
   readonly loc: Location;

@@ -2,7 +2,7 @@
  * Timers and disposers owned by one page instance. The page stack disposes the scope
  * when the page unloads, so nothing a page started can outlive it.
  */
-import type { Clock, TimerId } from '../platform/types';
+import { detachedLayer, type Clock, type LayerHandle, type TimerId } from '../platform/types';
 import type { PageScope } from './types';
 
 type TimerKind = 'timeout' | 'interval';
@@ -14,6 +14,8 @@ export class Scope implements PageScope {
   private live = true;
   private readonly timers = new Map<TimerId, TimerKind>();
   private disposers: Array<() => void> = [];
+  private layerOpener: ((close: () => void) => LayerHandle) | undefined;
+  private readonly layers = new Set<LayerHandle>();
 
   constructor(
     readonly route: string,
@@ -61,10 +63,35 @@ export class Scope implements PageScope {
     this.disposers.push(dispose);
   }
 
-  /** Stops every timer and runs the disposers, last registered first. */
+  /** Where this scope's layers go: the page stack binds the page's scope to the device's back road. */
+  useLayers(opener: (close: () => void) => LayerHandle): void {
+    this.layerOpener = opener;
+  }
+
+  openLayer(close: () => void): LayerHandle {
+    const handle: LayerHandle = this.live && this.layerOpener ? this.layerOpener(close) : detachedLayer();
+    if (!this.live) {
+      handle.close();
+      return handle;
+    }
+    this.layers.add(handle);
+    return {
+      get open() {
+        return handle.open;
+      },
+      close: () => {
+        this.layers.delete(handle);
+        handle.close();
+      },
+    };
+  }
+
+  /** Stops every timer, drops the page's layers and runs the disposers, last registered first. */
   dispose(): void {
     if (!this.live) return;
     this.live = false;
+    for (const layer of [...this.layers]) layer.close();
+    this.layers.clear();
     for (const id of [...this.timers.keys()]) this.clearTimer(id);
     const disposers = this.disposers;
     this.disposers = [];

@@ -9,11 +9,24 @@
  *   raw so the runtime never makes them deeply reactive.
  */
 import { shallowReactive } from 'vue';
-import { PlatformError, type Clock, type EventChannel, type Log, type Nav, type PageHandle, type Query } from '../platform/types';
+import {
+  detachedLayer,
+  PlatformError,
+  type AppHistory,
+  type Clock,
+  type EventChannel,
+  type LayerHandle,
+  type Layers,
+  type Log,
+  type Nav,
+  type PageHandle,
+  type Query,
+} from '../platform/types';
 import { ENTRY_ROUTE, rawQuery, routeOf, type RouteInfo } from '../routes';
 import type { AppContext } from '../context';
 import type { PageModule } from './types';
 import { Lifecycle, type EventHook, type PageEntry } from './entry';
+import { BackHistory } from './history';
 
 export type { PageEntry } from './entry';
 
@@ -31,6 +44,8 @@ export interface PageStackOptions {
   context(): AppContext;
   mode: 'dom' | 'headless';
   log?: Log;
+  /** The device's back road; without one, layers are only counted and back is the stack's own. */
+  history?: AppHistory;
 }
 
 type Events = Record<string, (payload: unknown) => void>;
@@ -45,7 +60,7 @@ function fail(message: string): Promise<never> {
   return Promise.reject(new PlatformError(message));
 }
 
-export class PageStack implements Nav {
+export class PageStack implements Nav, Layers {
   /** Every live page, hidden tab pages included, in creation order. */
   readonly live = shallowReactive<PageEntry[]>([]);
   /** The visible stack, bottom → top. */
@@ -57,9 +72,23 @@ export class PageStack implements Nav {
   private readonly life: Lifecycle;
   private tail: Promise<unknown> = Promise.resolve();
   private foreground = true;
+  private readonly road?: BackHistory;
 
   constructor(private readonly opts: PageStackOptions) {
     this.life = new Lifecycle(opts.clock, opts.log ?? defaultLog, opts.mode === 'headless');
+    if (opts.history) {
+      this.road = new BackHistory(opts.history, {
+        visible: () => this.visible,
+        closeTop: () => this.back(1),
+        hint: (title) => this.opts.context().platform.ui.toast({ title, icon: 'none' }),
+        fail: (what, err) => this.life.fail(this.top?.route ?? '', what, err),
+      });
+    }
+  }
+
+  /** A layer over whatever page is in front; see runtime/history.ts. */
+  openLayer(close: () => void): LayerHandle {
+    return this.road ? this.road.openLayer(close) : detachedLayer();
   }
 
   get top(): PageEntry | undefined {
@@ -200,7 +229,7 @@ export class PageStack implements Nav {
   /* --------------------------------------------------------------- internal */
 
   private enqueue<T>(op: () => Promise<T>): Promise<T> {
-    const run = this.tail.then(op);
+    const run = this.tail.then(op).finally(() => this.road?.sync());
     this.tail = run.catch(() => undefined);
     return run;
   }
@@ -216,7 +245,9 @@ export class PageStack implements Nav {
       throw new PlatformError(`nav: page "${info.route}" could not be loaded`);
     }
     try {
-      return this.life.create(info, query, mod, this.opts.context(), opener);
+      const entry = this.life.create(info, query, mod, this.opts.context(), opener);
+      entry.rt.scope.useLayers((close) => (this.road ? this.road.openLayer(close, entry) : detachedLayer()));
+      return entry;
     } catch (err) {
       this.life.fail(info.route, 'createModel', err);
       throw err;

@@ -7,7 +7,7 @@
  * owns the page's timers and subscriptions; everything in the scope stops at unload.
  */
 import type { Component } from 'vue';
-import type { Query, SharePayload, TimerId } from '../platform/types';
+import type { LayerHandle, Query, SharePayload, TimerId } from '../platform/types';
 import type { AppContext } from '../context';
 
 export interface PageModel {
@@ -35,6 +35,12 @@ export interface PageScope {
   clearTimer(id: TimerId | undefined): void;
   /** Registers a disposer run at unload (event subscriptions, object URLs ...). */
   own(dispose: () => void): void;
+  /**
+   * A card, sheet, dialog or viewer of this page has opened: the back gesture calls `close`
+   * before it closes the page. Call `handle.close()` when it closes by other means. The
+   * page's layers go with it at unload (see runtime/history.ts).
+   */
+  openLayer(close: () => void): LayerHandle;
 }
 
 export interface PageModule {

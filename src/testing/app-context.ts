@@ -83,10 +83,11 @@ export function testContext(opts: TestContextOptions = {}): TestContext {
     now: opts.now,
     entryUrl: opts.entryUrl,
     netBaseUrl: opts.server?.url,
-    nav: ({ clock, log }) =>
+    nav: ({ clock, log, history }) =>
       (stack = new PageStack({
         clock,
         log,
+        history,
         mode: 'headless',
         resolve: opts.resolve ?? (async () => emptyPage),
         context: () => holder.ctx!,
@@ -100,10 +101,14 @@ export function testContext(opts: TestContextOptions = {}): TestContext {
     platform.net.route(method, path, answer);
   };
   for (const [route, answer] of Object.entries(opts.routes ?? {})) on(route, answer);
-  const newScope = (route = opts.route ?? 'test') =>
-    new Scope(route, platform.clock, (_what, err) => {
+  const newScope = (route = opts.route ?? 'test') => {
+    const scope = new Scope(route, platform.clock, (_what, err) => {
       if (opts.strictScope) throw err;
     });
+    // Layers of a model made outside the stack sit over whatever page is in front.
+    scope.useLayers((close) => nav.openLayer(close));
+    return scope;
+  };
   return {
     ctx,
     platform,

@@ -1,9 +1,10 @@
 /**
  * The login guide: one LoginPopup on the overlay layer above every page, never two at a time.
  * When the layer cannot be made, a plain modal takes its place. The app's assembly hands
- * `show` to the request client as its reaction to a 401.
+ * `show` to the request client as its reaction to a 401. The back gesture closes the popup
+ * like its "暂不".
  */
-import type { OverlayHandle, Platform } from '../../platform/types';
+import type { LayerHandle, OverlayHandle, Platform } from '../../platform/types';
 import { errorMessage } from '../../utils/api';
 import LoginPopup from './LoginPopup.vue';
 import { LOGIN_POPUP_TEXT } from './login-popup';
@@ -15,8 +16,9 @@ const LOGIN_PAGE = '/pages/login/login';
 export class LoginGuide {
   private open = false;
   private layer: OverlayHandle | null = null;
+  private back: LayerHandle | null = null;
 
-  constructor(private readonly platform: Pick<Platform, 'ui' | 'nav' | 'log'>) {}
+  constructor(private readonly platform: Pick<Platform, 'ui' | 'nav' | 'log' | 'layers'>) {}
 
   /** True while a guide (popup or its fallback modal) is on screen. */
   isOpen(): boolean {
@@ -39,6 +41,8 @@ export class LoginGuide {
       );
       if (!layer.isAttached()) throw new Error('overlay not attached');
       this.layer = layer;
+      const shown = layer;
+      this.back = this.platform.layers.openLayer(() => this.dismiss(shown, false));
     } catch (e) {
       this.platform.log('warn', 'utils/api:141', '[api] 登录弹窗挂载失败,退回系统弹窗', errorMessage(e));
       this.layer = null;
@@ -56,6 +60,8 @@ export class LoginGuide {
     if (this.layer && !this.layer.isAttached()) {
       this.layer = null;
       this.open = false;
+      this.back?.close();
+      this.back = null;
     }
   }
 
@@ -64,6 +70,8 @@ export class LoginGuide {
     layer.remove();
     this.layer = null;
     this.open = false;
+    this.back?.close();
+    this.back = null;
     if (toLogin) this.platform.nav.open(LOGIN_PAGE).catch(() => undefined);
   }
 

@@ -1,5 +1,5 @@
 /** The in-memory platform for tests: every service recorded and scriptable. */
-import type { Clock, Log, Nav, Platform } from '../types';
+import type { AppHistory, Clock, Layers, Log, Nav, Platform } from '../types';
 import { FakeClock } from './clock';
 import { MemoryStorage } from './storage';
 import { MemoryNet } from './net';
@@ -8,7 +8,8 @@ import { MemoryLocation, MemoryMapService, MemoryPermissions, memoryMapView } fr
 import { MemoryMedia } from './media';
 import { MemoryDevice, MemoryLifecycle, MemoryPageScroll, MemoryTabBar } from './device';
 import { MemoryAds, MemoryAuth, MemoryClipboard, MemoryShare, MemorySupport, memoryLog } from './services';
-import { noNav } from './nav';
+import { layersOf, noNav } from './nav';
+import { MemoryHistory } from './history';
 
 export { FakeClock } from './clock';
 export { MemoryStorage } from './storage';
@@ -19,13 +20,15 @@ export { MemoryMedia } from './media';
 export { MemoryDevice, MemoryLifecycle, MemoryPageScroll, MemoryTabBar } from './device';
 export { MemoryAds, MemoryAuth, MemoryClipboard, MemoryRewardedAd, MemoryShare, MemorySupport, type LogEntry } from './services';
 export { Answers, deferred, type Answer, type Deferred } from './answers';
+export { MemoryHistory } from './history';
+export { MemoryLayers } from './nav';
 
 export interface MemoryPlatformOptions {
   /**
    * The navigation, or a maker given the platform's clock and log (a page stack runs its
    * timers on that clock). Without one nothing is open and every navigation is refused.
    */
-  nav?: Nav | ((services: { clock: Clock; log: Log }) => Nav);
+  nav?: Nav | ((services: { clock: Clock; log: Log; history: AppHistory }) => Nav);
   /** Start time of the fake clock (ms since the epoch) and the random seed. */
   now?: number;
   seed?: number;
@@ -59,6 +62,8 @@ export interface MemoryPlatform extends Platform {
   readonly log: ReturnType<typeof memoryLog>;
   readonly clock: FakeClock;
   readonly lifecycle: MemoryLifecycle;
+  readonly history: MemoryHistory;
+  readonly layers: Layers;
 }
 
 export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -67,15 +72,19 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
   const media = new MemoryMedia();
   const map = new MemoryMapService();
   const log = memoryLog();
-  const nav: Nav = typeof opts.nav === 'function' ? opts.nav({ clock, log }) : (opts.nav ?? noNav());
+  const history = new MemoryHistory(opts.entryUrl ?? '/pages/index/index');
+  const nav: Nav = typeof opts.nav === 'function' ? opts.nav({ clock, log, history }) : (opts.nav ?? noNav());
+  const layers = layersOf(nav);
   return {
     kind: 'memory',
     storage,
     storageMap: storage.map,
     net: new MemoryNet({ clock, baseUrl: opts.netBaseUrl, loadFile: (p) => media.loadFile(p) }),
     nav,
+    layers,
+    history,
     tabBar: new MemoryTabBar(),
-    ui: new MemoryUi(),
+    ui: new MemoryUi(layers),
     loc: new MemoryLocation(),
     permissions: new MemoryPermissions(),
     map,

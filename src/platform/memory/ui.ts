@@ -1,6 +1,17 @@
 /** Feedback fake: records every call in order and answers dialogs from scripted queues. */
 import type { Component } from 'vue';
-import { cancelled, PlatformError, type ModalOptions, type ModalResult, type OverlayHandle, type Rect, type ToastOptions, type Ui } from '../types';
+import {
+  cancelled,
+  detachedLayer,
+  PlatformError,
+  type Layers,
+  type ModalOptions,
+  type ModalResult,
+  type OverlayHandle,
+  type Rect,
+  type ToastOptions,
+  type Ui,
+} from '../types';
 import { Answers, type Answer } from './answers';
 
 export type UiCall =
@@ -21,6 +32,9 @@ export interface MemoryOverlay extends OverlayHandle {
 }
 
 export class MemoryUi implements Ui {
+  /** `layers`: a dialog or action sheet waiting for its answer is a layer; the back gesture cancels it. */
+  constructor(private readonly layers: Layers = { openLayer: () => detachedLayer() }) {}
+
   readonly calls: UiCall[] = [];
   readonly toasts: ToastOptions[] = [];
   readonly modals: ModalOptions[] = [];
@@ -76,14 +90,36 @@ export class MemoryUi implements Ui {
   modal(opts: ModalOptions): Promise<ModalResult> {
     this.calls.push({ kind: 'modal', opts: { ...opts } });
     this.modals.push({ ...opts });
-    return this.modalAnswers.next(opts);
+    return this.asLayer(this.modalAnswers.next(opts), () => Promise.resolve<ModalResult>({ confirm: false }));
   }
 
   actionSheet(opts: { items: string[] }): Promise<{ index: number }> {
     const copy = { items: [...opts.items] };
     this.calls.push({ kind: 'actionSheet', opts: copy });
     this.sheets.push(copy);
-    return this.sheetAnswers.next(copy);
+    return this.asLayer(this.sheetAnswers.next(copy), () => Promise.reject(cancelled('actionSheet')));
+  }
+
+  /** The answer, unless the back gesture closes the dialog first. */
+  private asLayer<T>(answer: Promise<T>, onBack: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      let settled = false;
+      const layer = this.layers.openLayer(() => {
+        if (settled) return;
+        settled = true;
+        onBack().then(resolve, reject);
+      });
+      const finish = (fn: () => void) => {
+        if (settled) return;
+        settled = true;
+        layer.close();
+        fn();
+      };
+      answer.then(
+        (v) => finish(() => resolve(v)),
+        (e: unknown) => finish(() => reject(e)),
+      );
+    });
   }
 
   mountOverlay(component: Component, props: Record<string, unknown>, listeners: Record<string, (...args: any[]) => void>): MemoryOverlay {

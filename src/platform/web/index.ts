@@ -1,5 +1,5 @@
 /** The browser platform, assembled from its services and the runtime's navigation parts. */
-import type { Nav, PageScroll, Platform, TabBar } from '../types';
+import type { AppHistory, Layers, Nav, PageScroll, Platform, TabBar } from '../types';
 import { createWebStorage } from './storage';
 import { createFetchNet } from '../shared/fetch-net';
 import { createWebUi } from './ui';
@@ -17,8 +17,14 @@ import { createWebPermissions } from './permissions';
 import { createWebMedia } from './media';
 import { createWebMapService, MapView, type WebMapOptions } from './map';
 
+export { createWebHistory } from './history';
+
 export interface WebPlatformParts {
   nav: Nav;
+  /** The page stack's layers: dialogs, action sheets and the image preview register with them. */
+  layers: Layers;
+  /** The browser history the page stack keeps (createWebHistory). */
+  history: AppHistory;
   tabBar: TabBar;
   page: PageScroll;
   /** Namespace of this app's keys in localStorage; default "rdr:". */
@@ -34,12 +40,14 @@ export function createWebPlatform(parts: WebPlatformParts): Platform {
     storage: createWebStorage({ prefix: parts.storagePrefix }),
     net: createFetchNet(),
     nav: parts.nav,
+    layers: parts.layers,
+    history: parts.history,
     tabBar: parts.tabBar,
-    ui: createWebUi(),
+    ui: createWebUi(parts.layers),
     loc: createWebLocation(),
     permissions: createWebPermissions(),
     map: createWebMapService(parts.map),
-    media: createWebMedia(),
+    media: createWebMedia(parts.layers),
     device: createWebDevice(),
     page: parts.page,
     share: createWebShare({ nav: parts.nav, clipboard }),

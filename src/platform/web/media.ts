@@ -6,7 +6,7 @@
  * photo was taken among it), and handed out as "blob:" object URLs: temp paths never
  * look like server paths ("/…" or "http…").
  */
-import { PlatformError, cancelled, type Media, type PickedFile } from '../types';
+import { PlatformError, cancelled, detachedLayer, type Layers, type Media, type PickedFile } from '../types';
 
 const MAX_SIDE = 1600;
 const QUALITY = 0.8;
@@ -34,10 +34,15 @@ function foreign(src: string): boolean {
   }
 }
 
-/** The previewer is loaded on first use, keeping it (and its styles) out of the first screen. */
-async function openPreview(images: string[], startPosition: number): Promise<void> {
+/**
+ * The previewer is loaded on first use, keeping it (and its styles) out of the first screen.
+ * It is a layer: the back gesture closes it.
+ */
+async function openPreview(layers: Layers, images: string[], startPosition: number): Promise<void> {
   const [{ showImagePreview }] = await Promise.all([import('vant'), import('vant/es/image-preview/style')]);
-  showImagePreview({ images, startPosition, closeable: true });
+  let layer = detachedLayer();
+  const preview = showImagePreview({ images, startPosition, closeable: true, closeOnPopstate: false, onClose: () => layer.close() });
+  layer = layers.openLayer(() => preview?.close());
 }
 
 /** Re-encodes a picked file as JPEG, longest side at most `maxSide`. */
@@ -101,7 +106,7 @@ function chooseFiles(opts: { multiple: boolean; cameraOnly: boolean }): Promise<
   });
 }
 
-export function createWebMedia(): Media {
+export function createWebMedia(layers: Layers = { openLayer: () => detachedLayer() }): Media {
   const temps = new Set<string>();
 
   return {
@@ -129,7 +134,7 @@ export function createWebMedia(): Media {
 
     previewImages({ urls, current }) {
       if (urls.length === 0) return;
-      void openPreview(urls, Math.max(0, urls.indexOf(current)));
+      void openPreview(layers, urls, Math.max(0, urls.indexOf(current)));
     },
 
     async imageInfo(src) {

@@ -1,6 +1,6 @@
 /** Feedback (toast, loading, modal, action sheet), the overlay layer and element measurement. */
 import { createApp, nextTick, type App, type Component } from 'vue';
-import { cancelled, type OverlayHandle, type Rect, type Ui } from '../types';
+import { cancelled, detachedLayer, type Layers, type ModalResult, type OverlayHandle, type Rect, type Ui } from '../types';
 import FeedbackHost from './FeedbackHost.vue';
 import { createFeedbackState, FEEDBACK_STATE, type FeedbackState } from './feedback-state';
 
@@ -48,7 +48,10 @@ function mountApp(component: Component, props: Record<string, unknown>, el: HTML
   return app;
 }
 
-export function createWebUi(): Ui {
+const noLayers: Layers = { openLayer: () => detachedLayer() };
+
+/** `layers`: dialogs and action sheets register there, so the back gesture dismisses them (as a cancel). */
+export function createWebUi(layers: Layers = noLayers): Ui {
   let state: FeedbackState | undefined;
   let seq = 0;
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
@@ -83,14 +86,34 @@ export function createWebUi(): Ui {
       if (state) state.loading.show = false;
     },
     modal(opts) {
-      return new Promise((done) => {
-        host().modals.push({ id: ++seq, opts, show: true, text: opts.content ?? '', confirmed: false, done });
+      return new Promise((resolve) => {
+        const s = host();
+        const id = ++seq;
+        const layer = layers.openLayer(() => {
+          const m = s.modals.find((e) => e.id === id);
+          if (m) Object.assign(m, { confirmed: false, show: false });
+        });
+        const done = (r: ModalResult) => {
+          layer.close();
+          resolve(r);
+        };
+        s.modals.push({ id, opts, show: true, text: opts.content ?? '', confirmed: false, done });
       });
     },
     actionSheet(opts) {
       return new Promise((resolve, reject) => {
-        const done = (index: number | null) => (index === null ? reject(cancelled('actionSheet')) : resolve({ index }));
-        host().sheets.push({ id: ++seq, items: [...opts.items], show: true, chosen: null, done });
+        const s = host();
+        const id = ++seq;
+        const layer = layers.openLayer(() => {
+          const e = s.sheets.find((x) => x.id === id);
+          if (e) Object.assign(e, { chosen: null, show: false });
+        });
+        const done = (index: number | null) => {
+          layer.close();
+          if (index === null) reject(cancelled('actionSheet'));
+          else resolve({ index });
+        };
+        s.sheets.push({ id, items: [...opts.items], show: true, chosen: null, done });
       });
     },
     mountOverlay(component, props, listeners): OverlayHandle {
