@@ -177,3 +177,16 @@ describe('startApp', () => {
     expect(t.api.calls).toEqual(['GET /api/app/config (silent)']);
   });
 });
+
+describe('invitations in the entry URL', () => {
+  it.each([
+    ['the site root', '/?invite=AB%20C', 'AB C'],
+    ['another page', '/pages/settings/settings?from=share&invite=XY', 'XY'],
+    ['an unknown path', '/share?invite=Q1', 'Q1'],
+  ])('are recorded when the app opens on %s', async (_name, entryUrl, code) => {
+    const t = testContext({ routes: { 'POST /api/invite/visit': { body: { code: 0 } } } });
+    await startApp(t.ctx, t.nav, entryUrl);
+    expect(t.ctx.store.getPendingInvite()).toBe(code);
+    expect(t.platform.net.callsTo('/api/invite/visit').map((c) => c.data)).toEqual([{ inviterCode: code, visitorId: t.ctx.store.getVisitorId() }]);
+  });
+});

@@ -7,7 +7,9 @@ import type { AppSettings } from './config';
 import type { Store } from './utils/store';
 import { KEYS } from './utils/store';
 import type { ApiClient, MaintenanceInfo } from './utils/api';
+import { recordInvite } from './utils/api/invite';
 import { getAdsConfig, getAppConfig, getMaintenance } from './utils/endpoints/app';
+import { routeOf, ENTRY_ROUTE } from './routes';
 import { sendHeartbeat } from './utils/endpoints/users';
 import { cacheVersionOf, readAppConfig, type AppConfig } from './app-config';
 
@@ -37,8 +39,8 @@ export class AppRoot {
   readonly globalState: GlobalState = { location: null, appConfig: null };
   /** Seeded in this launch: the device holds no cached data of an older generation. */
   private freshInstall = false;
-  /** A maintenance answer has led to the maintenance page; set until maintenance is seen off. */
-  private maintenanceRedirected = false;
+  /** A maintenance answer is opening the maintenance page. */
+  private maintenanceOpening = false;
 
   constructor(
     private readonly platform: Platform,
@@ -84,18 +86,43 @@ export class AppRoot {
     this.store.seedFirstLaunch();
   }
 
-  /** The request client's reaction to a maintenance answer: one relaunch to the maintenance page per maintenance period. */
+  /**
+   * The request client's reaction to the server's maintenance answer: the maintenance page
+   * opens over the pages in use, so nothing being written there is lost; it returns to them
+   * when maintenance is over. While it is open, or on its way, nothing more opens.
+   */
   maintenanceAnswered(): void {
-    if (this.maintenanceRedirected) return;
-    this.maintenanceRedirected = true;
-    this.platform.nav.relaunch(MAINTENANCE_ROUTE).catch(() => undefined);
+    const { nav } = this.platform;
+    if (this.maintenanceOpening || nav.findLive(MAINTENANCE_ROUTE)) return;
+    this.maintenanceOpening = true;
+    nav
+      .open(MAINTENANCE_ROUTE)
+      .catch(() => undefined)
+      .finally(() => {
+        this.maintenanceOpening = false;
+      });
   }
 
-  /** The maintenance state; once it is off, a later maintenance answer leads to the maintenance page again. */
-  async checkMaintenance(): Promise<MaintenanceInfo> {
-    const info = await getMaintenance(this.api);
-    if (!info.enabled) this.maintenanceRedirected = false;
-    return info;
+  /** The maintenance state. */
+  checkMaintenance(): Promise<MaintenanceInfo> {
+    return getMaintenance(this.api);
+  }
+
+  /**
+   * An invitation in the entry URL, whatever its path ("/?invite=…", a shared page): kept for
+   * the next sign-in and the visit reported. The map home opened with its own query records
+   * its invitation itself.
+   */
+  recordEntryInvite(entry: { path: string; query: Record<string, string> }): void {
+    const raw = entry.query.invite;
+    if (!raw || routeOf(entry.path)?.route === ENTRY_ROUTE) return;
+    let code: string;
+    try {
+      code = decodeURIComponent(raw).trim();
+    } catch {
+      code = raw.trim();
+    }
+    recordInvite(this.api, this.store, code);
   }
 
   /** Start-up advertisement hook: no start-up advertisement is shown. */

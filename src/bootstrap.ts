@@ -11,6 +11,7 @@ import { MapServiceConfig } from './utils/qmap';
 import { LoginGuide } from './components/login-popup';
 import { AppRoot } from './App';
 import type { PageStack } from './runtime/stack';
+import { rawQuery } from './routes';
 
 /** The open pages as a sign-in reaches them (the page stack). */
 export type SignInListener = Pick<PageStack, 'signedIn'>;
@@ -23,7 +24,7 @@ export interface AssembledApp {
 
 /**
  * Builds the app context and wires the reactions of the lower layers: a 401 opens the login
- * guide, a maintenance answer leads to the maintenance page, a sign-in tells the open pages.
+ * guide, the server's maintenance answer opens the maintenance page, a sign-in tells the open pages.
  */
 export function assembleApp(platform: Platform, config: AppSettings, pages?: SignInListener): AssembledApp {
   const store = new Store(platform, config);
@@ -69,6 +70,7 @@ export async function startApp(
   });
   platform.lifecycle.onBackground(() => stack.appBackground());
   const launched = app.onLaunch();
+  app.recordEntryInvite({ path: entryUrl.split('?')[0], query: rawQuery(entryUrl) });
   const shown = app.onShow();
   const opened = stack.launch(entryUrl).catch((err: unknown) => {
     platform.log('warn', 'bootstrap', '[runtime] 入口页面打开失败:', err);

@@ -60,7 +60,7 @@ export interface HttpResponse {
   statusCode: number;
   /** Parsed JSON, else the raw text; undefined when the body is empty. */
   body: unknown;
-  /** Answer headers by lower-case name, where the platform reports them (e.g. "retry-after"). */
+  /** The answer headers the app reads ("retry-after"), by lower-case name; absent when none came. */
   headers?: Record<string, string>;
 }
 

@@ -31,18 +31,28 @@ export class MaintenancePage implements PageModel {
     this.state.checking = true;
     try {
       const record = await this.ctx.app.checkMaintenance();
-      if (record && record.enabled === false) {
+      if (record.ended) {
         this.state.checking = false;
-        await this.ctx.platform.nav.relaunch('pages/index/index');
+        await this.leave();
         return;
       }
-      const msg = record && typeof record.message === 'string' && record.message ? record.message : '';
-      this.state.message = msg || DEFAULT_MAINTENANCE_MESSAGE;
-      this.state.untilText = fmtUntil(record?.until);
+      // Still on, or an answer that says nothing: the page stays with the server's text or its own.
+      this.state.message = record.message || DEFAULT_MAINTENANCE_MESSAGE;
+      this.state.untilText = fmtUntil(record.until);
     } catch {
       this.ctx.platform.ui.toast({ title: '网络异常，请重试', icon: 'none' });
     }
     this.state.checking = false;
+  }
+
+  /**
+   * Maintenance is over: back to the pages it was opened over (with whatever was being
+   * written there), or to the map when it is the only page.
+   */
+  private async leave(): Promise<void> {
+    const { nav } = this.ctx.platform;
+    if (nav.stack().length > 1) await nav.back(1);
+    else await nav.relaunch('pages/index/index');
   }
 
   fmtUntil(value: unknown): string {

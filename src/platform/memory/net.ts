@@ -1,5 +1,5 @@
 /** Network fake: route table, handler or a real server on loopback; every call is logged. */
-import { PlatformError, type Clock, type HttpMethod, type HttpRequest, type Net, type Query, type UploadRequest } from '../types';
+import { PlatformError, type Clock, type HttpMethod, type HttpRequest, type HttpResponse, type Net, type Query, type UploadRequest } from '../types';
 import { createFetchNet } from '../shared/fetch-net';
 import { splitUrl, withQuery } from '../shared/query';
 import { Answers, type Answer, type Deferred } from './answers';
@@ -24,6 +24,8 @@ export interface NetCall {
 export interface NetReply {
   statusCode?: number;
   body?: unknown;
+  /** Answer headers by lower-case name. */
+  headers?: Record<string, string>;
 }
 
 export type NetAnswer = Answer<NetReply, NetCall>;
@@ -83,10 +85,14 @@ export class MemoryNet implements Net {
     return this.calls.filter((c) => c.path === path && (!method || c.method === method));
   }
 
-  request(req: HttpRequest): Promise<{ statusCode: number; body: unknown }> {
+  request(req: HttpRequest): Promise<HttpResponse> {
     const url = req.method === 'GET' ? withQuery(req.url, req.data) : req.url;
     const call = this.log('request', req.method, url, req, req.data);
-    return this.answer(call, () => this.remote!.request(req), (r) => ({ statusCode: r.statusCode ?? 200, body: copy(r.body) }));
+    return this.answer(call, () => this.remote!.request(req), (r) => ({
+      statusCode: r.statusCode ?? 200,
+      body: copy(r.body),
+      ...(r.headers ? { headers: { ...r.headers } } : {}),
+    }));
   }
 
   upload(req: UploadRequest): Promise<{ statusCode: number; body: string }> {

@@ -12,6 +12,8 @@ export interface FetchNetOptions {
 }
 
 const DEFAULT_TIMEOUT_MS = 60000;
+/** The answer headers the app reads. */
+const READ_HEADERS = ['retry-after'];
 
 function errorText(e: unknown): string {
   if (e instanceof Error) {
@@ -88,7 +90,13 @@ export function createFetchNet(opts: FetchNetOptions = {}): Net {
       }
       return withTimeout(req.timeoutMs ?? DEFAULT_TIMEOUT_MS, async (signal): Promise<HttpResponse> => {
         const res = await doFetch(absolute(url), { method: req.method, headers, body, signal });
-        return { statusCode: res.status, body: parseBody(await res.text()) };
+        const parsed = parseBody(await res.text());
+        const answered: Record<string, string> = {};
+        for (const name of READ_HEADERS) {
+          const value = res.headers.get(name);
+          if (value !== null) answered[name] = value;
+        }
+        return Object.keys(answered).length ? { statusCode: res.status, body: parsed, headers: answered } : { statusCode: res.status, body: parsed };
       });
     },
 

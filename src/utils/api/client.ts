@@ -1,15 +1,22 @@
 /**
  * The request client: one request with its envelope, turned into data or an ApiError, and
  * the uploads that share its base and token. What the app does about a 401 (the login
- * guide) and a 503 (the maintenance page) is handed in by the app's assembly as hooks.
+ * guide) and the server's maintenance answer (the maintenance page) is handed in by the
+ * app's assembly as hooks.
+ *
+ * Every failure carries a sentence the user understands: no answer at all, an answer that
+ * is not the server's envelope (a gateway's error page), a refusal for too many requests.
+ * Nothing is retried: after a 429 the same call is not sent again until the server's
+ * Retry-After has passed; it fails at once with the same refusal.
  */
 import type { HttpMethod, HttpResponse, Platform } from '../../platform/types';
 import type { AppSettings } from '../../config';
 import type { Store } from '../store';
 import type { RequestOptions } from '../endpoints/shared';
-import { ApiError, errorMessage, NOT_LOGGED_IN, PROFILE_INCOMPLETE } from './error';
+import { ApiError, NOT_LOGGED_IN, PROFILE_INCOMPLETE } from './error';
 import { recordInvite, type InviteStore } from './invite';
-import { showApiError, showProfileModal } from './present';
+import { NETWORK_TEXT, RATE_LIMIT_TEXT, showApiError, showProfileModal, transportText, UNREACHABLE_TEXT } from './present';
+import { RateLimits } from './rate-limit';
 import { resolveAvatarFor, uploadImageFor, type UploadCaller, type UploadContext } from './upload';
 
 export type { RequestOptions };
@@ -20,7 +27,7 @@ const REQUEST_TIMEOUT_MS = 10000;
 export interface ApiHooks {
   /** Sign-in is needed: a non-silent request was answered 401, or a feature asks for it. `text`: the guide's text. */
   signInNeeded(text?: string): void;
-  /** The server answered that it is in maintenance (503). */
+  /** The server answered that it is in maintenance (its envelope with code 503). */
   maintenance(): void;
 }
 
@@ -39,13 +46,22 @@ function queryFields(data?: Record<string, unknown>): Record<string, unknown> | 
   return Object.keys(out).length ? out : undefined;
 }
 
+/** The refusal of a call that was sent too often. */
+function rateLimited(): ApiError {
+  return new ApiError(RATE_LIMIT_TEXT, { code: 429, statusCode: 429 });
+}
+
 export class ApiClient {
+  private readonly limits: RateLimits;
+
   constructor(
-    readonly platform: Pick<Platform, 'net' | 'ui' | 'nav'>,
+    readonly platform: Pick<Platform, 'net' | 'ui' | 'nav' | 'clock'>,
     readonly store: TokenStore,
     readonly config: AppSettings,
     private readonly hooks: ApiHooks,
-  ) {}
+  ) {
+    this.limits = new RateLimits(platform.clock);
+  }
 
   /** apiBase without trailing slashes. */
   get base(): string {
@@ -73,6 +89,8 @@ export class ApiClient {
   async request<T = unknown>(method: HttpMethod, path: string, data?: Record<string, unknown>, options: RequestOptions = {}): Promise<T> {
     const token = this.getToken();
     const silent = options.silent === true || (!token && method === 'GET');
+    const key = `${method} ${path.split('?')[0]}`;
+    if (this.limits.waiting(key)) throw rateLimited();
     let res: HttpResponse;
     try {
       res = await this.platform.net.request({
@@ -83,17 +101,24 @@ export class ApiClient {
         timeoutMs: REQUEST_TIMEOUT_MS,
       });
     } catch (e) {
-      throw new ApiError('网络请求失败:' + errorMessage(e), { network: true });
+      throw new ApiError(transportText(e) ?? NETWORK_TEXT, { network: true });
     }
 
     const env = isRecord(res.body) ? res.body : {};
     const message = typeof env.message === 'string' ? env.message : '';
+    // The server always answers with its envelope; anything else came from something in between.
+    const envelope = typeof env.code === 'number' || typeof env.code === 'string';
 
     if (res.statusCode === 401) {
       if (!silent) this.hooks.signInNeeded();
       throw new ApiError('未登录', { code: NOT_LOGGED_IN, statusCode: 401 });
     }
-    if (res.statusCode === 503 || env.code === 503) {
+    if (res.statusCode === 429) {
+      this.limits.refused(key, res.headers?.['retry-after']);
+      throw rateLimited();
+    }
+    if (!envelope) throw new ApiError(UNREACHABLE_TEXT, { statusCode: res.statusCode });
+    if (env.code === 503) {
       this.hooks.maintenance();
       throw new ApiError(message || '系统维护中', { maintenance: true });
     }
@@ -114,7 +139,9 @@ export class ApiClient {
 
   /** Presents a failure (see present.ts); resolves once any modal it opened is answered. */
   showApiError(err: unknown, fallbackText?: string): Promise<void> {
-    return showApiError(this.platform, err, fallbackText);
+    return showApiError(this.platform, err, fallbackText, () => {
+      if (this.limits.takeNotice()) this.platform.ui.toast({ title: RATE_LIMIT_TEXT, icon: 'none' });
+    });
   }
 
   /** Asks the user to sign in, the way a 401 does. */

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from './error';
+import { PlatformError } from '../../platform/types';
+import { NETWORK_TEXT } from './present';
 import { settle, testContext } from '../../testing/app-context';
 
 describe('showApiError', () => {
@@ -38,7 +40,8 @@ describe('showApiError', () => {
     ['no message: the screen text', new ApiError(''), '加载失败', true, [], ['加载失败'], []],
     ['no message, no screen text', { message: '' }, undefined, true, [], ['操作失败'], []],
     ['a plain error', new Error('boom'), '加载失败', true, [], ['boom'], []],
-    ['a maintenance failure toasts its text', new ApiError('系统维护中', { maintenance: true }), 'x', true, [], ['系统维护中'], []],
+    ['a maintenance failure stays quiet: the maintenance page says it', new ApiError('系统维护中', { maintenance: true }), 'x', true, [], [], []],
+    ['a platform failure without an answer', new PlatformError('Failed to fetch', { code: 'network' }), '加载失败', true, [], [NETWORK_TEXT], []],
   ])('%s', async (_name, err, fallback, confirm, modals, toasts, navs) => {
     const f = testContext();
     f.platform.ui.answerModal(confirm);

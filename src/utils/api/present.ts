@@ -4,6 +4,15 @@ import { errorMessage, NOT_LOGGED_IN, PROFILE_INCOMPLETE } from './error';
 
 type Feedback = Pick<Platform, 'ui' | 'nav'>;
 
+/** No answer arrived: the connection failed. */
+export const NETWORK_TEXT = '网络连接失败，请检查网络后重试';
+/** No answer arrived in time. */
+export const TIMEOUT_TEXT = '网络连接超时，请检查网络后重试';
+/** An answer came, but not from the app's server (a gateway's error page, a cut-off body). */
+export const UNREACHABLE_TEXT = '服务器暂时无法访问，请稍后再试';
+/** The server refused for too many requests (429). */
+export const RATE_LIMIT_TEXT = '操作太频繁，请稍后再试';
+
 const FIELD_NAMES: Record<string, string> = { avatar: '头像', nickname: '昵称', gender: '性别', bio: '签名' };
 
 /** "还差:签名、性别,即可解锁全部功能" or the general text when nothing is listed. */
@@ -31,17 +40,39 @@ interface Presentable {
   code?: unknown;
   needVip?: unknown;
   needRecharge?: unknown;
+  maintenance?: unknown;
+  statusCode?: unknown;
+}
+
+/** A refusal for too many requests. */
+export function isRateLimited(err: unknown): boolean {
+  return !!err && typeof err === 'object' && (err as Presentable).statusCode === 429;
+}
+
+/** The user's sentence for a platform failure without an answer (code 'timeout' or 'network'), else undefined. */
+export function transportText(err: unknown): string | undefined {
+  const code = err && typeof err === 'object' ? (err as { code?: unknown }).code : undefined;
+  if (code === 'timeout') return TIMEOUT_TEXT;
+  if (code === 'network') return NETWORK_TEXT;
+  return undefined;
 }
 
 /**
  * Presents a failure: nothing for sign-in and profile failures (already handled where they
- * arose), the membership modal for a used-up quota, the recharge modal for a short wallet,
- * else a toast with the message or the screen's own text. Resolves once any modal is answered.
+ * arose) nor for maintenance (the maintenance page says it), the membership modal for a
+ * used-up quota, the recharge modal for a short wallet, else a toast with the message or the
+ * screen's own text. A refusal for too many requests is `notifyRateLimit`'s to show.
+ * Resolves once any modal is answered.
  */
-export function showApiError(p: Feedback, err: unknown, fallbackText?: string): Promise<void> {
+export function showApiError(p: Feedback, err: unknown, fallbackText?: string, notifyRateLimit?: () => void): Promise<void> {
   const e = (err && typeof err === 'object' ? err : {}) as Presentable;
-  if (e.code === PROFILE_INCOMPLETE || e.code === NOT_LOGGED_IN) return Promise.resolve();
-  const message = errorMessage(err);
+  if (e.code === PROFILE_INCOMPLETE || e.code === NOT_LOGGED_IN || e.maintenance === true) return Promise.resolve();
+  if (isRateLimited(err)) {
+    if (notifyRateLimit) notifyRateLimit();
+    else p.ui.toast({ title: RATE_LIMIT_TEXT, icon: 'none' });
+    return Promise.resolve();
+  }
+  const message = transportText(err) ?? errorMessage(err);
   if (e.needVip === true) {
     const answer = p.ui.modal({ title: '次数用完', content: message || '今日次数已用完', confirmText: '开通会员', cancelText: '取消' });
     return openAfterConfirm(p, answer, '/pages/vip/vip');

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { NetReply } from '../../platform/memory';
 import { ApiError } from './error';
-import { BASE, settle, testContext } from '../../testing/app-context';
+import { NETWORK_TEXT, RATE_LIMIT_TEXT, TIMEOUT_TEXT, UNREACHABLE_TEXT } from './present';
+import { BASE, fail, settle, testContext } from '../../testing/app-context';
 
 async function failure(p: Promise<unknown>): Promise<ApiError> {
   const outcome = await p.then(
@@ -25,9 +26,11 @@ describe('envelope rules', () => {
   });
 
   it.each<[string, NetReply, Record<string, unknown>]>([
-    ['a non-JSON body', { statusCode: 200, body: '<html>oops</html>' }, { message: '请求失败', statusCode: 200 }],
-    ['an empty body', { statusCode: 200, body: undefined }, { message: '请求失败', statusCode: 200 }],
-    ['a bare list', { statusCode: 200, body: [1, 2] }, { message: '请求失败' }],
+    ['a non-JSON body', { statusCode: 200, body: '<html>oops</html>' }, { message: UNREACHABLE_TEXT, statusCode: 200 }],
+    ['an empty body', { statusCode: 200, body: undefined }, { message: UNREACHABLE_TEXT, statusCode: 200 }],
+    ['a bare list', { statusCode: 200, body: [1, 2] }, { message: UNREACHABLE_TEXT }],
+    ['a gateway error page', { statusCode: 502, body: '<html>Bad Gateway</html>' }, { message: UNREACHABLE_TEXT, statusCode: 502 }],
+    ['a record without code', { statusCode: 500, body: { error: 'Internal' } }, { message: UNREACHABLE_TEXT, statusCode: 500 }],
     ['code as the text "0"', { statusCode: 200, body: { code: '0', data: 1 } }, { message: '请求失败', code: '0' }],
     ['a failure code with its message', { statusCode: 200, body: { code: 7, message: '坏了' } }, { message: '坏了', code: 7, needVip: false, needRecharge: false }],
     ['a short wallet', { statusCode: 402, body: { code: 402, message: '', needRecharge: true } }, { message: '请求失败', statusCode: 402, needRecharge: true, needVip: false }],
@@ -73,14 +76,11 @@ describe('what is sent', () => {
 });
 
 describe('network failures', () => {
-  it.each([
-    ['connection reset', '网络请求失败:connection reset'],
-    ['', '网络请求失败:'],
-  ])('platform text %j', async (text, message) => {
+  it.each(['connection reset', 'Failed to fetch', ''])('platform text %j reads as one sentence', async (text) => {
     const f = testContext();
     f.platform.net.route('POST', '/api/x', new Error(text));
     const err = await failure(f.ctx.api.request('POST', '/api/x'));
-    expect(err).toMatchObject({ message, network: true });
+    expect(err).toMatchObject({ message: NETWORK_TEXT, network: true });
     expect(err.code).toBeUndefined();
     expect(f.platform.ui.calls).toEqual([]);
   });
@@ -91,7 +91,7 @@ describe('network failures', () => {
     const p = failure(f.ctx.api.request('GET', '/api/slow'));
     await settle();
     f.platform.clock.advance(10000);
-    expect(await p).toMatchObject({ message: '网络请求失败:timeout', network: true });
+    expect(await p).toMatchObject({ message: TIMEOUT_TEXT, network: true });
   });
 });
 
@@ -129,27 +129,71 @@ describe('401: the login guide', () => {
 });
 
 describe('503: maintenance', () => {
-  it('relaunches once per maintenance period', async () => {
+  it("opens the maintenance page over the open pages, once while it is open, for the server's own answer", async () => {
     const f = testContext({ token: 't' });
+    await f.nav.launch('pages/index/index');
+    await f.nav.open('pages/settings/settings');
     f.platform.net.route('GET', '/api/x', { statusCode: 503, body: { code: 503, message: '升级中' } });
     f.platform.net.route('GET', '/api/y', { statusCode: 200, body: { code: 503 } });
-    f.platform.net.once('GET', '/api/app/maintenance', { body: { code: 0, data: { enabled: true } } });
-    f.platform.net.route('GET', '/api/app/maintenance', { body: { code: 0, data: { enabled: false, message: '', until: '' } } });
 
-    expect(await failure(f.ctx.api.request('GET', '/api/x'))).toMatchObject({ message: '升级中', maintenance: true });
-    expect(await failure(f.ctx.api.request('GET', '/api/y'))).toMatchObject({ message: '系统维护中', maintenance: true });
+    const errors = await Promise.all([failure(f.ctx.api.request('GET', '/api/x')), failure(f.ctx.api.request('GET', '/api/y'))]);
+    expect(errors).toMatchObject([
+      { message: '升级中', maintenance: true },
+      { message: '系统维护中', maintenance: true },
+    ]);
     await settle();
-    expect(f.navs()).toEqual(['relaunch pages/maintenance/maintenance']);
+    expect(f.nav.stack().map((p) => p.route)).toEqual(['pages/index/index', 'pages/settings/settings', 'pages/maintenance/maintenance']);
 
-    await f.ctx.app.checkMaintenance(); // still on: the flag stays
+    // Once the user has gone back from it, the next maintenance answer opens it again.
+    await f.nav.back();
     await failure(f.ctx.api.request('GET', '/api/x'));
     await settle();
-    expect(f.navs()).toHaveLength(1);
+    expect(f.navs().filter((n) => n.includes('maintenance'))).toEqual(['open pages/maintenance/maintenance', 'open pages/maintenance/maintenance']);
+  });
 
-    await expect(f.ctx.app.checkMaintenance()).resolves.toEqual({ enabled: false, message: '', until: '' });
-    await failure(f.ctx.api.request('GET', '/api/x'));
+  it.each<[string, NetReply]>([
+    ['an empty body', { statusCode: 503 }],
+    ['an error page', { statusCode: 503, body: '<html>Service Unavailable</html>' }],
+    ['a JSON body without the envelope', { statusCode: 503, body: { message: 'Service Unavailable' } }],
+  ])('a gateway 503 with %s is a failure to reach the server, not maintenance', async (_name, reply) => {
+    const f = testContext({ token: 't' });
+    f.platform.net.route('POST', '/api/x', reply);
+    const err = await failure(f.ctx.api.request('POST', '/api/x'));
+    expect(err).toMatchObject({ message: UNREACHABLE_TEXT, statusCode: 503 });
+    expect(err.maintenance).toBeUndefined();
+    await f.ctx.api.showApiError(err, '发送失败');
     await settle();
-    expect(f.navs()).toEqual(['relaunch pages/maintenance/maintenance', 'relaunch pages/maintenance/maintenance']);
+    expect(f.navs()).toEqual([]);
+    expect(f.toasts()).toEqual([UNREACHABLE_TEXT]);
+  });
+});
+
+describe('429: too many requests', () => {
+  it('tells the user once for a burst, and holds the call back until Retry-After has passed', async () => {
+    const f = testContext({ token: 't' });
+    f.platform.net.route('POST', '/api/like', { ...fail(429, 'Rate limit exceeded'), headers: { 'retry-after': '5' } });
+    f.platform.net.route('GET', '/api/other', { body: { code: 0, data: 1 } });
+
+    const errors = await Promise.all([1, 2, 3].map(() => failure(f.ctx.api.request('POST', '/api/like'))));
+    for (const err of errors) {
+      expect(err).toMatchObject({ message: RATE_LIMIT_TEXT, statusCode: 429 });
+      await f.ctx.api.showApiError(err, '操作失败');
+    }
+    expect(f.toasts()).toEqual([RATE_LIMIT_TEXT]);
+    expect(f.platform.net.callsTo('/api/like')).toHaveLength(3);
+
+    // Within the wait nothing is sent; other calls go on.
+    f.platform.clock.advance(4000);
+    await failure(f.ctx.api.request('POST', '/api/like'));
+    expect(f.platform.net.callsTo('/api/like')).toHaveLength(3);
+    await expect(f.ctx.api.request('GET', '/api/other')).resolves.toBe(1);
+
+    // A later refusal is told again; after the wait the call is sent.
+    await f.ctx.api.showApiError(await failure(f.ctx.api.request('POST', '/api/like')));
+    expect(f.toasts()).toEqual([RATE_LIMIT_TEXT, RATE_LIMIT_TEXT]);
+    f.platform.clock.advance(1000);
+    await failure(f.ctx.api.request('POST', '/api/like'));
+    expect(f.platform.net.callsTo('/api/like')).toHaveLength(4);
   });
 });
 

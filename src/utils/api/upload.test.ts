@@ -87,12 +87,12 @@ describe('uploadImage per caller', () => {
     [
       'no answer',
       new Error('reset'),
-      { chat: '上传失败:reset', background: '上传失败:reset', 'login-avatar': '头像上传失败:reset', 'profile-avatar': '头像上传失败', publish: '图片上传失败' },
+      { chat: '上传失败，请检查网络后重试', background: '上传失败，请检查网络后重试', 'login-avatar': '头像上传失败，请检查网络后重试', 'profile-avatar': '头像上传失败，请检查网络后重试', publish: '图片上传失败，请检查网络后重试' },
     ],
     [
       'no answer, no platform text',
       new Error(''),
-      { chat: '上传失败:', background: '上传失败:', 'login-avatar': '头像上传失败:网络异常', 'profile-avatar': '头像上传失败', publish: '图片上传失败' },
+      { chat: '上传失败，请检查网络后重试', background: '上传失败，请检查网络后重试', 'login-avatar': '头像上传失败，请检查网络后重试', 'profile-avatar': '头像上传失败，请检查网络后重试', publish: '图片上传失败，请检查网络后重试' },
     ],
     [
       'an avatar URL with a foreign scheme',

@@ -6,7 +6,7 @@
  */
 import type { Net } from '../../platform/types';
 import { resolveMediaUrlIfBackend } from '../media';
-import { ApiError, errorMessage } from './error';
+import { ApiError } from './error';
 
 export const UPLOAD_IMAGE_PATH = '/api/upload/image';
 export const UPLOAD_FIELD = 'image';
@@ -22,8 +22,12 @@ interface UploadRule {
   result: 'as-is' | 'avatar' | 'publish';
   fallback: string;
   unreadable: string;
-  noAnswer: (platformText: string) => string;
+  /** No answer arrived (the connection, not the file). */
+  noAnswer: string;
 }
+
+/** A picked file that could not be read any more. */
+const FILE_UNREADABLE = '图片读取失败，请重新选择';
 
 const PLAIN: UploadRule = {
   emptyAuthHeader: true,
@@ -31,7 +35,7 @@ const PLAIN: UploadRule = {
   result: 'as-is',
   fallback: '上传失败',
   unreadable: '上传响应异常',
-  noAnswer: (t) => '上传失败:' + t,
+  noAnswer: '上传失败，请检查网络后重试',
 };
 
 const AVATAR: UploadRule = {
@@ -40,21 +44,21 @@ const AVATAR: UploadRule = {
   result: 'avatar',
   fallback: '头像上传失败',
   unreadable: '上传响应解析失败',
-  noAnswer: (t) => '头像上传失败:' + (t || '网络异常'),
+  noAnswer: '头像上传失败，请检查网络后重试',
 };
 
 const RULES: Record<UploadCaller, UploadRule> = {
   chat: PLAIN,
   background: PLAIN,
   'login-avatar': AVATAR,
-  'profile-avatar': { ...AVATAR, noAnswer: () => '头像上传失败' },
+  'profile-avatar': AVATAR,
   publish: {
     emptyAuthHeader: false,
     emptyBodyIsRecord: false,
     result: 'publish',
     fallback: '图片上传失败',
     unreadable: '上传响应解析失败',
-    noAnswer: () => '图片上传失败',
+    noAnswer: '图片上传失败，请检查网络后重试',
   },
 };
 
@@ -93,7 +97,8 @@ export async function uploadImageFor(ctx: UploadContext, filePath: string, calle
     const res = await ctx.net.upload({ url: ctx.base + UPLOAD_IMAGE_PATH, filePath, fieldName: UPLOAD_FIELD, headers });
     text = typeof res.body === 'string' ? res.body : '';
   } catch (e) {
-    throw new ApiError(rule.noAnswer(errorMessage(e)), { network: true });
+    if ((e as { code?: unknown } | null)?.code === 'file') throw new ApiError(FILE_UNREADABLE);
+    throw new ApiError(rule.noAnswer, { network: true });
   }
 
   const env = readBody(text, rule);

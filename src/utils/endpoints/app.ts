@@ -6,9 +6,13 @@ export async function getAppConfig(api: Requester, opts?: RequestOptions): Promi
   return getRecord<WireAppConfig>(api, 'GET', '/api/app/config', undefined, opts);
 }
 
-/** The maintenance state with its fields filled: `enabled` is true only when the server says exactly true. */
+/**
+ * The maintenance state with its fields filled: `enabled` is true only when the server says
+ * exactly true, `ended` only when it says exactly false (an empty answer is neither).
+ */
 export interface MaintenanceInfo {
   enabled: boolean;
+  ended: boolean;
   message: string;
   until: string;
 }
@@ -17,6 +21,7 @@ export async function getMaintenance(api: Requester, opts?: RequestOptions): Pro
   const rec = await getRecord<MaintenanceRecord>(api, 'GET', '/api/app/maintenance', undefined, opts);
   return {
     enabled: rec.enabled === true,
+    ended: rec.enabled === false,
     message: typeof rec.message === 'string' ? rec.message : '',
     until: typeof rec.until === 'string' ? rec.until : '',
   };
