@@ -222,7 +222,7 @@ describe('answers', () => {
   it('a notice list keeps its unread count; record answers that are not records read as empty', async () => {
     expect(await messages.getNotices(recorder({ list: [], unread: 4 }).api, { type: 'system', pageSize: 1 })).toEqual({ list: [], unread: 4 });
     expect(await users.getMe(recorder(null).api)).toEqual({});
-    expect(await app.getMaintenance(recorder('x').api)).toEqual({ enabled: false, message: '', until: '' });
+    expect(await app.getMaintenance(recorder('x').api)).toEqual({ enabled: false, ended: false, message: '', until: '' });
   });
 
   it.each([0, -100, 12.5, Number.NaN])('a custom recharge of %s fen is refused before sending', async (fen) => {
