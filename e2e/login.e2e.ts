@@ -41,3 +41,32 @@ describe('login j.page in the browser', () => {
     expect(j.page.errors).toEqual([]);
   });
 });
+
+describe('login page on a device used before', () => {
+  it('gives a new phone number an empty form after the last user signed out', async () => {
+    await j.page.evaluate(() => localStorage.removeItem('rdr:zv_api_token'));
+    await j.page.goto(j.server.baseUrl + '/pages/login/login');
+    await expect.poll(frontRoute(j.page)).toBe('pages/login/login');
+    const login = front(j.page);
+    expect(await login.getByLabel('昵称').inputValue()).toBe('');
+    expect(await login.getByAltText('头像').count()).toBe(0);
+    expect(await login.getByLabel('手机号').count()).toBe(1);
+  });
+
+  it.each([
+    ['no connection', 'abort', '网络连接失败，请检查网络后重试'],
+    ['a gateway error page', 502, '服务器暂时无法访问，请稍后再试'],
+  ] as const)('reads a code request failing for %s as one sentence', async (name, failure, message) => {
+    await j.page.route('**/api/auth/sms-code', (route) =>
+      failure === 'abort' ? route.abort('internetdisconnected') : route.fulfill({ status: failure, body: '<html>Bad Gateway</html>' }),
+    );
+    await j.page.goto(j.server.baseUrl + '/pages/login/login');
+    const login = front(j.page);
+    await login.getByLabel('手机号').fill('13900000089');
+    await login.getByRole('button', { name: '获取验证码' }).click();
+    await j.page.getByText(message).waitFor();
+    expect(await j.page.getByText(/Failed to fetch|apiBase|网络请求失败/).count()).toBe(0);
+    await j.page.screenshot({ path: `/tmp/e2e-login-${name === 'no connection' ? 'offline' : 'gateway'}.png` });
+    await j.page.unroute('**/api/auth/sms-code');
+  });
+});

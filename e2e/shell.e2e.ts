@@ -60,4 +60,17 @@ describe('app shell in the browser', () => {
     expect(await tabBar().isVisible()).toBe(true);
     expect(j.page.errors).toEqual([]);
   });
+
+  it('keeps the maintenance page with its own text when the answer says nothing', async () => {
+    await j.page.route('**/api/app/maintenance', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, message: 'ok', data: null }) }),
+    );
+    await openApp('/pages/maintenance/maintenance');
+    await front().getByText('系统正在升级维护中，请稍后再来。').waitFor();
+    await front().getByRole('button', { name: '刷新重试' }).click();
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await frontRoute()).toBe('pages/maintenance/maintenance');
+    await j.page.screenshot({ path: '/tmp/e2e-maintenance-default.png' });
+    await j.page.unroute('**/api/app/maintenance');
+  });
 });

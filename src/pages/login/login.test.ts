@@ -154,3 +154,51 @@ describe('login page, invitations', () => {
     expect(row.inviter_id).toBe(Number(inviterId));
   });
 });
+
+describe('login page, what the user typed', () => {
+  it('keeps a typed nickname and a picked avatar when it shows again (back from the agreement)', async () => {
+    const token = await signIn(server.app, '13800000020');
+    await server.app.inject({ method: 'PUT', url: '/api/users/me', headers: bearer(token), payload: { nickname: '服务器名' } });
+    t.ctx.store.setToken(token);
+    const p = page();
+    p.onShow();
+    await until(() => p.state.nickname === '服务器名');
+
+    p.onNickname('我自己起的');
+    const [file] = (await t.platform.media.pickImages({ count: 1, sources: ['album'], sizeType: ['compressed'] })).files;
+    t.platform.media.picks.push({ files: [file] });
+    await p.onChooseAppAvatar();
+    p.onAgreementTap();
+    p.onShow();
+    await until(() => t.platform.net.callsTo('/api/users/me', 'GET').length === 2);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(p.state.nickname).toBe('我自己起的');
+    expect(p.state.avatar).toBe(file.path);
+  });
+
+  it.each([
+    ['signed out after someone signed in here', false, ''],
+    ['signed in', true, '上一位'],
+  ])('prefills the form only with the signed-in account (%s)', (_name, signedIn, nickname) => {
+    t.ctx.store.markEverLoggedIn();
+    t.ctx.store.updateProfile({ nickname: '上一位', avatar: '/static/avatars/5.png' });
+    if (signedIn) t.ctx.store.setToken('held-token');
+    t.platform.auth.available = false;
+    const p = page();
+    expect(p.state.nickname).toBe(nickname);
+    expect(p.state.avatar).toBe(signedIn ? '/static/avatars/5.png' : '');
+    expect(p.state.isLoggedIn).toBe(signedIn);
+  });
+
+  it.each([
+    ['no connection', new Error('Failed to fetch'), '网络连接失败，请检查网络后重试'],
+    ['a gateway page', { statusCode: 502, body: '<html>502 Bad Gateway</html>' }, '服务器暂时无法访问，请稍后再试'],
+  ])('reads a code request failing for %s as one sentence', async (_name, answer, message) => {
+    t.platform.net.route('POST', '/api/auth/sms-code', answer);
+    const p = page();
+    p.state.smsPhone = '13800000021';
+    await p.sendSmsCode();
+    expect(t.toasts()).toEqual([message]);
+    expect(p.state.smsCountdown).toBe(0);
+  });
+});

@@ -32,6 +32,8 @@ export class LoginPage implements PageModel {
   });
 
   private countdownTimer: TimerId | undefined;
+  /** The user has picked an avatar or typed a nickname here: the server's values no longer replace it. */
+  private readonly edited = { avatar: false, nickname: false };
 
   constructor(private readonly ctx: AppContext, private readonly scope: PageScope) {}
 
@@ -47,23 +49,27 @@ export class LoginPage implements PageModel {
     this.state.quickAvailable = this.ctx.platform.auth.available;
     const hasToken = Boolean(this.ctx.api.getToken());
     const ever = this.ctx.store.hasEverLoggedIn();
-    if (hasToken || ever) {
+    if (hasToken) {
+      // Only the signed-in account's own profile fills the form.
       const profile = this.ctx.store.getProfile();
       this.state.avatar = text(profile.avatar);
       this.state.nickname = text(profile.nickname);
-      // Without a token the quick road needs the platform's sign-in code; where there is none, keep the SMS form.
-      this.state.isLoggedIn = hasToken || this.state.quickAvailable;
     }
+    // Signed out, the device's profile may be someone else's: whoever signs in next starts
+    // with an empty form, so nothing of theirs is saved onto another account.
+    // Without a token the quick road needs the platform's sign-in code; where there is none, keep the SMS form.
+    if (hasToken || ever) this.state.isLoggedIn = hasToken || this.state.quickAvailable;
   }
 
+  /** Each show with a token takes the server's avatar and nickname, except where the user has chosen their own here. */
   onShow(): void {
     if (!this.ctx.api.getToken()) return;
     getMe(this.ctx.api, { silent: true }).then(
       (user) => {
         if (!user) return;
         this.ctx.store.mergeServerProfile(user);
-        if (text(user.avatar_url)) this.state.avatar = text(user.avatar_url);
-        if (text(user.nickname)) this.state.nickname = text(user.nickname);
+        if (text(user.avatar_url) && !this.edited.avatar) this.state.avatar = text(user.avatar_url);
+        if (text(user.nickname) && !this.edited.nickname) this.state.nickname = text(user.nickname);
       },
       () => undefined,
     );
@@ -100,7 +106,10 @@ export class LoginPage implements PageModel {
   async onChooseAppAvatar(): Promise<void> {
     try {
       const { files } = await this.ctx.platform.media.pickImages({ count: 1, sources: ['album', 'camera'], sizeType: ['compressed'] });
-      if (files[0]?.path) this.state.avatar = files[0].path;
+      if (files[0]?.path) {
+        this.state.avatar = files[0].path;
+        this.edited.avatar = true;
+      }
     } catch {
       // Cancelled or unavailable: the avatar stays as it was.
     }
@@ -108,6 +117,7 @@ export class LoginPage implements PageModel {
 
   onNickname(value: string): void {
     this.state.nickname = value;
+    this.edited.nickname = true;
   }
 
   private toast(title: string, icon: 'none' | 'success' = 'none'): void {

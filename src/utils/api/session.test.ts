@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PageModule } from '../../runtime/types';
 import { ApiError } from './error';
+import { QUICK_UNAVAILABLE } from './session';
 import { settle, testContext, type TestContext } from '../../testing/app-context';
 
 const WX = '/api/auth/wx-login';
@@ -45,7 +46,7 @@ describe('wxLogin', () => {
   });
 
   it.each<[string, (f: TestContext) => void, string, number]>([
-    ['the platform has no sign-in code', (f) => (f.platform.auth.available = false), 'loginCode 失败:sign-in code not available', 0],
+    ['the platform has no sign-in code', (f) => (f.platform.auth.available = false), QUICK_UNAVAILABLE, 0],
     ['the backend refuses', (f) => f.platform.net.route('POST', WX, { statusCode: 400, body: { code: 400, message: '登录码无效' } }), '登录码无效', 1],
     ['the answer carries no token', (f) => f.platform.net.route('POST', WX, { body: { code: 0, data: { user: { id: 1 } } } }), '登录失败', 1],
   ])('fails when %s and keeps the session as it was', async (_name, arrange, message, posts) => {

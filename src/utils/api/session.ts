@@ -8,7 +8,10 @@ import type { Store } from '../store';
 import type { SignInResult } from '../wire';
 import { postWxLogin, smsLogin } from '../endpoints/auth';
 import type { Requester } from '../endpoints/shared';
-import { ApiError, errorMessage } from './error';
+import { ApiError } from './error';
+
+/** The platform gave no sign-in code. */
+export const QUICK_UNAVAILABLE = '快捷登录暂不可用，请使用手机号登录';
 import { recordInvite } from './invite';
 
 /** The parts of the local store a sign-in writes. */
@@ -48,8 +51,8 @@ export class SignInSession {
     let code: string;
     try {
       code = (await this.auth.loginCode()).code;
-    } catch (e) {
-      throw new ApiError('loginCode 失败:' + errorMessage(e));
+    } catch {
+      throw new ApiError(QUICK_UNAVAILABLE);
     }
     const inviterCode = this.store.getPendingInvite();
     const answer = await postWxLogin(this.api, { code, inviterCode, visitorId: this.getVisitorId() });
