@@ -92,15 +92,21 @@ export class AppRoot {
    * when maintenance is over. While it is open, or on its way, nothing more opens.
    */
   maintenanceAnswered(): void {
+    void this.showMaintenance('open');
+  }
+
+  /** Opens the maintenance page unless it is open or on its way (a relaunch at launch, a reopen). */
+  private async showMaintenance(how: 'open' | 'relaunch'): Promise<void> {
     const { nav } = this.platform;
     if (this.maintenanceOpening || nav.findLive(MAINTENANCE_ROUTE)) return;
     this.maintenanceOpening = true;
-    nav
-      .open(MAINTENANCE_ROUTE)
-      .catch(() => undefined)
-      .finally(() => {
-        this.maintenanceOpening = false;
-      });
+    try {
+      await (how === 'open' ? nav.open(MAINTENANCE_ROUTE) : nav.relaunch(MAINTENANCE_ROUTE));
+    } catch {
+      // no page stack to show it on: the failure itself still reaches the caller
+    } finally {
+      this.maintenanceOpening = false;
+    }
   }
 
   /** The maintenance state. */
@@ -175,7 +181,7 @@ export class AppRoot {
     }
     const { nav } = this.platform;
     if (isRecord(record) && record.enabled === true) {
-      await nav.relaunch(MAINTENANCE_ROUTE).catch(() => undefined);
+      await this.showMaintenance('relaunch');
       return;
     }
     let ads: unknown;

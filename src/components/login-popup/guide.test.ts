@@ -21,6 +21,19 @@ describe('showLoginGuide', () => {
     expect(f.navs()).toEqual(['open pages/login/login']);
   });
 
+  it('the back gesture closes the popup like its "暂不", and leaves the page where it was', async () => {
+    const f = testContext();
+    await f.nav.launch('pages/index/index');
+    await f.nav.open('pages/settings/settings');
+    f.ctx.api.showLoginGuide();
+    f.platform.history.userBack();
+    await settle();
+    expect(f.platform.ui.overlays[0].isAttached()).toBe(false);
+    expect(f.guide.isOpen()).toBe(false);
+    expect(f.nav.stack().map((p) => p.route)).toEqual(['pages/index/index', 'pages/settings/settings']);
+    expect(f.navs()).toEqual(['launch pages/index/index', 'open pages/settings/settings']);
+  });
+
   it('a layer taken off the screen by someone else no longer blocks a new guide', () => {
     const f = testContext();
     f.ctx.api.showLoginGuide();

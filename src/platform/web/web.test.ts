@@ -8,6 +8,7 @@ import { createWebLifecycle } from './lifecycle';
 import { createWebClipboard } from './clipboard';
 import { createWebShare } from './share';
 import { createWebDevice } from './device';
+import { MemoryLayers } from '../memory/nav';
 
 /** Lets Vue render and Vant's transitions run their course. */
 async function settle(ms = 400): Promise<void> {
@@ -114,6 +115,34 @@ describe('web ui feedback', () => {
     const target = selector === '.van-overlay' ? [...document.querySelectorAll('.van-overlay')].at(-1) : sheet.querySelector(selector);
     click(target);
     expect(await done).toEqual(expected);
+  });
+});
+
+describe('web dialogs as layers', () => {
+  it.each([
+    ['a modal', (ui: ReturnType<typeof createWebUi>) => ui.modal({ content: '确定删除?' }), '.rdr-modal', { confirm: false }],
+    ['an action sheet', (ui: ReturnType<typeof createWebUi>) => ui.actionSheet({ items: ['删除'] }).catch((e: PlatformError) => (e.cancelled ? 'cancelled' : e)), '.rdr-sheet', 'cancelled'],
+  ])('%s goes as a cancel when the back gesture closes its layer', async (_name, open, selector, expected) => {
+    const layers = new MemoryLayers();
+    const ui = createWebUi(layers);
+    const done = open(ui);
+    await settle(50);
+    expect(layers.opened).toHaveLength(1);
+    layers.opened[0].handle.close();
+    layers.opened[0].close();
+    expect(await done).toEqual(expected);
+    await settle();
+    expect([...document.querySelectorAll(selector)].filter(visible)).toHaveLength(0);
+  });
+
+  it('a modal answered by a tap drops its layer', async () => {
+    const layers = new MemoryLayers();
+    const ui = createWebUi(layers);
+    const done = ui.modal({ content: '好' });
+    await settle(50);
+    click(document.querySelector('.rdr-modal .van-dialog__confirm'));
+    expect(await done).toEqual({ confirm: true });
+    expect(layers.opened[0].handle.open).toBe(false);
   });
 });
 
