@@ -14,14 +14,17 @@
  *     // when it goes by its own button, a choice or a tap on the mask
  *     layer.close();
  *
- * `close` is called only by the back gesture, after the layer has already left the history;
- * it must hide the layer without calling `layer.close()` again (a second call does nothing
- * anyway). Opening the same layer twice needs two handles; keep the handle with the layer's
- * state and close it wherever the layer hides. A layer opened through a page's scope goes
- * with the page: when the page closes, its layers leave the history without `close` being
- * called (their views unmount with the page). Layers opened through `platform.layers` stay
- * until closed, whatever page is in front. The platform's own dialogs, action sheets and
- * image preview already do this.
+ * `close` is called only by the back gesture, after the layer has left the history: it only
+ * has to hide the layer (calling `layer.close()` from it as well does nothing). Every
+ * appearance takes its own handle, kept with the layer's open state and closed wherever the
+ * layer hides; a layer over a layer (a dialog over a sheet) takes another, and back closes
+ * the newest. A layer opened through a page's scope goes with the page: when the page
+ * closes, its layers leave the history without `close` being called (their views unmount
+ * with the page). Layers opened through `platform.layers` stay until closed, whatever page
+ * is in front. The platform's own dialogs, action sheets and image preview already do this.
+ *
+ * Vant's Dialog, ActionSheet and ImagePreview close themselves on every `popstate`, the
+ * app's own steps back included: use them with `close-on-popstate="false"` and a layer.
  */
 import type { AppHistory, LayerHandle } from '../platform/types';
 import type { PageEntry } from './entry';
