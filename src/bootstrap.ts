@@ -11,6 +11,7 @@ import { MapServiceConfig } from './utils/qmap';
 import { LoginGuide } from './components/login-popup';
 import { AppRoot } from './App';
 import type { PageStack } from './runtime/stack';
+import { urlOf } from './runtime/history';
 import { rawQuery } from './routes';
 
 /** The open pages as a sign-in reaches them (the page stack). */
@@ -46,8 +47,7 @@ export function createAppContext(platform: Platform, config: AppSettings, pages?
 
 /** "/pages/x/x" + raw query → "/pages/x/x?a=1&b=2". */
 export function entryUrlOf(entry: { path: string; query: Query }): string {
-  const pairs = Object.entries(entry.query).map(([k, v]) => (v === '' ? k : `${k}=${v}`));
-  return pairs.length ? `${entry.path}?${pairs.join('&')}` : entry.path;
+  return urlOf(entry.path, entry.query);
 }
 
 type StackControl = Pick<PageStack, 'launch' | 'appForeground' | 'appBackground'>;

@@ -71,11 +71,14 @@ export interface BackHistoryHost {
   fail(what: string, err: unknown): void;
 }
 
-/** "/pages/x/x?a=1&b" from an entry's route and raw query. */
-export function addressOf(entry: Pick<PageEntry, 'route' | 'query'>): string {
-  const pairs = Object.entries(entry.query).map(([k, v]) => (v === '' ? k : `${k}=${v}`));
-  return `/${entry.route}${pairs.length ? `?${pairs.join('&')}` : ''}`;
+/** A path and its raw query as one URL: "/pages/x/x" + {a: "1", b: ""} → "/pages/x/x?a=1&b". */
+export function urlOf(path: string, query: Record<string, string>): string {
+  const pairs = Object.entries(query).map(([k, v]) => (v === '' ? k : `${k}=${v}`));
+  return pairs.length ? `${path}?${pairs.join('&')}` : path;
 }
+
+/** The address bar of a page. */
+const addressOf = (entry: PageEntry) => urlOf(`/${entry.route}`, entry.query);
 
 export class BackHistory {
   /** What the entries above the guard stand for, oldest first. */

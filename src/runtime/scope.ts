@@ -69,21 +69,11 @@ export class Scope implements PageScope {
   }
 
   openLayer(close: () => void): LayerHandle {
-    const handle: LayerHandle = this.live && this.layerOpener ? this.layerOpener(close) : detachedLayer();
-    if (!this.live) {
-      handle.close();
-      return handle;
-    }
+    const handle = this.live && this.layerOpener ? this.layerOpener(close) : detachedLayer();
+    if (!this.live) handle.close();
+    for (const layer of this.layers) if (!layer.open) this.layers.delete(layer);
     this.layers.add(handle);
-    return {
-      get open() {
-        return handle.open;
-      },
-      close: () => {
-        this.layers.delete(handle);
-        handle.close();
-      },
-    };
+    return handle;
   }
 
   /** Stops every timer, drops the page's layers and runs the disposers, last registered first. */

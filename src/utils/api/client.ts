@@ -17,7 +17,7 @@ import { ApiError, NOT_LOGGED_IN, PROFILE_INCOMPLETE } from './error';
 import { recordInvite, type InviteStore } from './invite';
 import { NETWORK_TEXT, RATE_LIMIT_TEXT, showApiError, showProfileModal, transportText, UNREACHABLE_TEXT } from './present';
 import { RateLimits } from './rate-limit';
-import { resolveAvatarFor, uploadImageFor, type UploadCaller, type UploadContext } from './upload';
+import type { UploadCaller, UploadContext } from './upload';
 
 export type { RequestOptions };
 
@@ -160,13 +160,17 @@ export class ApiClient {
     return { net: this.platform.net, base: this.base, token: this.getToken() };
   }
 
-  /** Uploads one picked image; the caller decides header, result and failure texts. */
-  uploadImage(filePath: string, caller: UploadCaller = 'chat'): Promise<string> {
-    return uploadImageFor(this.uploadContext(), filePath, caller);
+  /** Uploads one picked image; the caller decides header, result and failure texts. Loaded on first use. */
+  async uploadImage(filePath: string, caller: UploadCaller = 'chat'): Promise<string> {
+    const context = this.uploadContext();
+    const { uploadImageFor } = await import('./upload');
+    return uploadImageFor(context, filePath, caller);
   }
 
   /** An avatar field as a URL the backend can keep: uploads only picked files. */
-  resolveAvatar(path: string, caller: 'login-avatar' | 'profile-avatar'): Promise<string> {
-    return resolveAvatarFor(this.uploadContext(), path, caller);
+  async resolveAvatar(path: string, caller: 'login-avatar' | 'profile-avatar'): Promise<string> {
+    const context = this.uploadContext();
+    const { resolveAvatarFor } = await import('./upload');
+    return resolveAvatarFor(context, path, caller);
   }
 }
