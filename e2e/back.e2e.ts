@@ -30,6 +30,25 @@ describe('the back button and gesture', () => {
     expect(page.errors).toEqual([]);
   });
 
+  it("the page's own back button leaves no entry behind, and forward does not bring a closed page back", async () => {
+    const page = await j.browser.newPage();
+    await page.goto(j.server.baseUrl + '/pages/settings/settings');
+    await expect.poll(frontRoute(page)).toBe('pages/settings/settings');
+    await front(page).getByRole('button', { name: '返回' }).click();
+    await expect.poll(frontRoute(page)).toBe('pages/index/index');
+    await expect.poll(address(page)).toBe('/pages/index/index');
+
+    await page.evaluate(() => history.forward());
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await frontRoute(page)()).toBe('pages/index/index');
+    await expect.poll(address(page)).toBe('/pages/index/index');
+
+    await back(page);
+    await page.getByText(HINT).waitFor();
+    expect(await frontRoute(page)()).toBe('pages/index/index');
+    await page.close();
+  });
+
   it('closes a dialog before the page', async () => {
     // Without the location permission the map asks for it in a dialog.
     await j.browser.context.clearPermissions();
