@@ -104,6 +104,22 @@ describe('back road of the page stack', () => {
     expect(a.t.toasts()).toEqual([LEAVE_HINT]);
   });
 
+  it("a tab page's layer waits while another tab is in front and is back on the road with its tab", async () => {
+    const a = app();
+    await a.t.nav.launch(HOME);
+    const calls: string[] = [];
+    a.topScope().openLayer(() => calls.push('card'));
+    await a.t.nav.switchTab('/pages/messages/messages');
+    await a.back();
+    expect(calls).toEqual([]);
+    expect(a.t.toasts()).toEqual([LEAVE_HINT]);
+
+    await a.t.nav.switchTab(HOME);
+    await a.back();
+    expect(calls).toEqual(['card']);
+    expect(a.t.toasts()).toEqual([LEAVE_HINT]);
+  });
+
   it('an app-level layer stays over the next page until it closes', async () => {
     const a = app();
     await a.t.nav.launch(HOME);

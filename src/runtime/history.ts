@@ -20,8 +20,9 @@
  * layer hides; a layer over a layer (a dialog over a sheet) takes another, and back closes
  * the newest. A layer opened through a page's scope goes with the page: when the page
  * closes, its layers leave the history without `close` being called (their views unmount
- * with the page). Layers opened through `platform.layers` stay until closed, whatever page
- * is in front. The platform's own dialogs, action sheets and image preview already do this.
+ * with the page); a tab page switched away keeps its layers, and they are back on the back
+ * road when the tab is. Layers opened through `platform.layers` stay until closed, whatever
+ * page is in front. The platform's own dialogs, action sheets and image preview already do this.
  *
  * Vant's Dialog, ActionSheet and ImagePreview close themselves on every `popstate`, the
  * app's own steps back included: use them with `close-on-popstate="false"` and a layer.
@@ -90,6 +91,8 @@ export class BackHistory {
   private readonly closing = new Set<PageEntry>();
   /** Layers opened since the last sync. */
   private opened: LayerItem[] = [];
+  /** Open layers of a tab page that is alive but not in front; their entries come back with it. */
+  private parked: LayerItem[] = [];
 
   constructor(
     private readonly history: AppHistory,
@@ -121,12 +124,16 @@ export class BackHistory {
           ? pages[pageAt] === item.entry
           : item.layer.open && (!item.layer.owner || pages.includes(item.layer.owner));
       if (keep && item.kind === 'page') pageAt++;
-      if (!keep) broken = true;
-      else if (broken) rest.push(item);
+      if (!keep) {
+        broken = true;
+        if (item.kind === 'layer' && item.layer.open && item.layer.owner?.rt.alive) this.parked.push(item);
+      } else if (broken) rest.push(item);
       else prefix++;
     }
     const fresh = pages.slice(pageAt).map((entry): Item => ({ kind: 'page', entry }));
-    const layers = this.opened.filter((item) => item.layer.open);
+    const shown = (item: LayerItem) => item.layer.open && (!item.layer.owner || pages.includes(item.layer.owner));
+    const layers = [...this.parked.filter(shown), ...this.opened.filter((item) => item.layer.open)];
+    this.parked = this.parked.filter((item) => !shown(item) && item.layer.open && item.layer.owner?.rt.alive);
     this.opened = [];
     const desired: Item[] = [...this.items.slice(0, prefix), ...rest, ...fresh, ...layers];
     // The root entry is always a page's.
