@@ -1,8 +1,8 @@
 /** Feedback (toast, loading, modal, action sheet), the overlay layer and element measurement. */
 import { createApp, nextTick, type App, type Component } from 'vue';
-import { cancelled, detachedLayer, type Layers, type ModalResult, type OverlayHandle, type Rect, type Ui } from '../types';
+import { cancelled, detachedLayer, type LayerHandle, type Layers, type ModalResult, type OverlayHandle, type Rect, type Ui } from '../types';
 import FeedbackHost from './FeedbackHost.vue';
-import { createFeedbackState, FEEDBACK_STATE, type FeedbackState } from './feedback-state';
+import { createFeedbackState, FEEDBACK_STATE, type FeedbackState, type ModalEntry, type SheetEntry } from './feedback-state';
 
 /** Above every page; Vant's own popups (toasts, dialogs) start at 2000 and stay above it. */
 const OVERLAY_Z_INDEX = 1900;
@@ -65,6 +65,23 @@ export function createWebUi(layers: Layers = noLayers): Ui {
     return state;
   }
 
+  /** The back-gesture layer of each dialog or sheet on screen (the first of its queue), by id. */
+  const backs = new Map<number, LayerHandle>();
+  /** The dialog or sheet now on screen becomes a layer: back dismisses it as a cancel. */
+  function onScreen(queue: Array<ModalEntry | SheetEntry>): void {
+    const front = queue[0];
+    if (!front || backs.has(front.id)) return;
+    backs.set(
+      front.id,
+      layers.openLayer(() => {
+        backs.delete(front.id);
+        if ('confirmed' in front) front.confirmed = false;
+        else front.chosen = null;
+        front.show = false;
+      }),
+    );
+  }
+
   return {
     toast(opts) {
       const s = host();
@@ -89,31 +106,29 @@ export function createWebUi(layers: Layers = noLayers): Ui {
       return new Promise((resolve) => {
         const s = host();
         const id = ++seq;
-        const layer = layers.openLayer(() => {
-          const m = s.modals.find((e) => e.id === id);
-          if (m) Object.assign(m, { confirmed: false, show: false });
-        });
         const done = (r: ModalResult) => {
-          layer.close();
+          backs.get(id)?.close();
+          backs.delete(id);
           resolve(r);
+          onScreen(s.modals);
         };
         s.modals.push({ id, opts, show: true, text: opts.content ?? '', confirmed: false, done });
+        onScreen(s.modals);
       });
     },
     actionSheet(opts) {
       return new Promise((resolve, reject) => {
         const s = host();
         const id = ++seq;
-        const layer = layers.openLayer(() => {
-          const e = s.sheets.find((x) => x.id === id);
-          if (e) Object.assign(e, { chosen: null, show: false });
-        });
         const done = (index: number | null) => {
-          layer.close();
+          backs.get(id)?.close();
+          backs.delete(id);
           if (index === null) reject(cancelled('actionSheet'));
           else resolve({ index });
+          onScreen(s.sheets);
         };
         s.sheets.push({ id, items: [...opts.items], show: true, chosen: null, done });
+        onScreen(s.sheets);
       });
     },
     mountOverlay(component, props, listeners): OverlayHandle {

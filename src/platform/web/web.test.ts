@@ -135,6 +135,24 @@ describe('web dialogs as layers', () => {
     expect([...document.querySelectorAll(selector)].filter(visible)).toHaveLength(0);
   });
 
+  it('queued modals become layers one at a time, as each comes on screen', async () => {
+    const layers = new MemoryLayers();
+    const ui = createWebUi(layers);
+    const first = ui.modal({ content: '一' });
+    const second = ui.modal({ content: '二' });
+    await settle(50);
+    expect(layers.opened).toHaveLength(1);
+    layers.opened[0].handle.close();
+    layers.opened[0].close();
+    expect(await first).toEqual({ confirm: false });
+    await settle();
+    expect(layers.opened).toHaveLength(2);
+    expect(document.querySelector('.rdr-modal')?.textContent).toContain('二');
+    layers.opened[1].handle.close();
+    layers.opened[1].close();
+    expect(await second).toEqual({ confirm: false });
+  });
+
   it('a modal answered by a tap drops its layer', async () => {
     const layers = new MemoryLayers();
     const ui = createWebUi(layers);
