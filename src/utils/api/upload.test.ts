@@ -18,6 +18,8 @@ async function outcome(p: Promise<string>): Promise<string> {
   );
 }
 
+const RATE = '操作太频繁，请稍后再试';
+
 describe('uploadImage per caller', () => {
   it.each<[UploadCaller, string | undefined]>([
     ['chat', ''],
@@ -93,6 +95,11 @@ describe('uploadImage per caller', () => {
       'no answer, no platform text',
       new Error(''),
       { chat: '上传失败，请检查网络后重试', background: '上传失败，请检查网络后重试', 'login-avatar': '头像上传失败，请检查网络后重试', 'profile-avatar': '头像上传失败，请检查网络后重试', publish: '图片上传失败，请检查网络后重试' },
+    ],
+    [
+      'a refusal for too many uploads',
+      { statusCode: 429, body: { code: 429, message: 'Rate limit exceeded' } },
+      { chat: RATE, background: RATE, 'login-avatar': RATE, 'profile-avatar': RATE, publish: RATE },
     ],
     [
       'an avatar URL with a foreign scheme',

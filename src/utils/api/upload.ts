@@ -2,11 +2,13 @@
  * The shared multipart image upload. The screens that upload differ only in the header sent
  * when signed out, how the returned URL is used and their failure texts (table below).
  * The 401, 503 and incomplete-profile rules of requests do not apply here: the body is read
- * as an envelope whatever the HTTP status.
+ * as an envelope whatever the HTTP status, except that a refusal for too many uploads (429)
+ * reads as the request client's.
  */
 import type { Net } from '../../platform/types';
 import { resolveMediaUrlIfBackend } from '../media';
 import { ApiError } from './error';
+import { RATE_LIMIT_TEXT } from './present';
 
 export const UPLOAD_IMAGE_PATH = '/api/upload/image';
 export const UPLOAD_FIELD = 'image';
@@ -95,8 +97,10 @@ export async function uploadImageFor(ctx: UploadContext, filePath: string, calle
   let text: string;
   try {
     const res = await ctx.net.upload({ url: ctx.base + UPLOAD_IMAGE_PATH, filePath, fieldName: UPLOAD_FIELD, headers });
+    if (res.statusCode === 429) throw new ApiError(RATE_LIMIT_TEXT, { code: 429, statusCode: 429 });
     text = typeof res.body === 'string' ? res.body : '';
   } catch (e) {
+    if (e instanceof ApiError) throw e;
     if ((e as { code?: unknown } | null)?.code === 'file') throw new ApiError(FILE_UNREADABLE);
     throw new ApiError(rule.noAnswer, { network: true });
   }
