@@ -56,6 +56,8 @@ export async function launchPhoneBrowser(): Promise<PhoneBrowser> {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // The service's time zone, whatever the machine's.
+    timezoneId: 'Asia/Shanghai',
     // Journeys run near the demo world's centre with the position granted (WGS-84, as a device reports it).
     permissions: ['geolocation'],
     geolocation: { latitude: 29.532, longitude: 106.562 },
