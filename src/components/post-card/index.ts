@@ -1,0 +1,2 @@
+export { default as PostCardView } from './PostCard.vue';
+export { genderIcon, gridClass } from './grid';

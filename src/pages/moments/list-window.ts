@@ -1,0 +1,99 @@
+/**
+ * Windowing for a long list of items of different heights: which items stand in the DOM
+ * for a scroll offset, where each one goes, and how far to scroll so that the item at the
+ * top stays in place when items are added above it.
+ *
+ * Heights are learned as items are measured; an item not measured yet counts with the
+ * estimate. Pure bookkeeping: the view measures, positions and scrolls.
+ */
+
+export interface Layout {
+  keys: readonly string[];
+  /** Top of each item, in list coordinates. */
+  offsets: number[];
+  total: number;
+}
+
+export interface Range {
+  start: number;
+  /** One past the last item. */
+  end: number;
+}
+
+export interface Anchor {
+  key: string;
+  /** How far the visible top is below the item's top. */
+  delta: number;
+}
+
+export class ListWindow {
+  private readonly heights = new Map<string, number>();
+
+  constructor(
+    /** Height of an item not measured yet. */
+    private readonly estimate: number,
+    /** Extra height drawn above and below the visible part. */
+    private readonly overscan: number,
+  ) {}
+
+  /** Records a measured height; true when it differs from what was known. */
+  measure(key: string, height: number): boolean {
+    if (!(height > 0)) return false;
+    const h = Math.round(height);
+    if (this.heights.get(key) === h) return false;
+    this.heights.set(key, h);
+    return true;
+  }
+
+  heightOf(key: string): number {
+    return this.heights.get(key) ?? this.estimate;
+  }
+
+  layout(keys: readonly string[]): Layout {
+    const offsets = new Array<number>(keys.length);
+    let y = 0;
+    for (let i = 0; i < keys.length; i++) {
+      offsets[i] = y;
+      y += this.heightOf(keys[i]);
+    }
+    return { keys, offsets, total: y };
+  }
+
+  /** The first item whose bottom is below `y`. */
+  private indexAt(l: Layout, y: number): number {
+    let lo = 0;
+    let hi = l.keys.length - 1;
+    if (hi < 0) return 0;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (l.offsets[mid] + this.heightOf(l.keys[mid]) <= y) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  /** The items to draw when the visible part of the list runs from `top` for `height`. */
+  range(l: Layout, top: number, height: number): Range {
+    const n = l.keys.length;
+    if (n === 0) return { start: 0, end: 0 };
+    const start = this.indexAt(l, Math.max(0, top - this.overscan));
+    let end = start;
+    const bottom = top + height + this.overscan;
+    while (end < n && l.offsets[end] < bottom) end++;
+    return { start, end: Math.max(end, Math.min(n, start + 1)) };
+  }
+
+  /** The item at the visible top and how far into it the top is; none above the list. */
+  anchor(l: Layout, top: number): Anchor | null {
+    if (top <= 0 || l.keys.length === 0) return null;
+    const i = this.indexAt(l, top);
+    return { key: l.keys[i], delta: top - l.offsets[i] };
+  }
+
+  /** The visible top that keeps the anchor item where it was, or null when it is gone. */
+  restore(l: Layout, a: Anchor | null): number | null {
+    if (!a) return null;
+    const i = l.keys.indexOf(a.key);
+    return i < 0 ? null : l.offsets[i] + a.delta;
+  }
+}

@@ -1,0 +1,204 @@
+/**
+ * The Discover page model (pages/moments/moments, tab 1): its own top bar with the feed
+ * ("发现") and the mirror ("照妖镜"), the drag between the two, the feed's controls and
+ * list, and the overlays it hosts (author card, chat panel, report dialog, share panel,
+ * burn viewer, comment popup).
+ *
+ * The work is done by its parts: the feed (data, filters, paging, search), the post
+ * actions and the author card; this class holds the screen state and the lifecycle.
+ * The page lives as long as the app, so the view, filters and search survive leaving the tab.
+ */
+import { reactive } from 'vue';
+import type { AppContext } from '../../context';
+import type { SharePayload } from '../../platform/types';
+import type { PageModel, PageScope } from '../../runtime/types';
+import { goToTab, patUser } from '../../utils/nav';
+import { makeTapHandler, type TapHandler } from '../../utils/tap';
+import type { MomentView } from '../../utils/moment';
+import { BurnViewer, memberPriceTexts } from '../../components/burn-viewer';
+import { ChatPanel } from '../../components/chat-panel';
+import { CommentPopup } from '../../components/comment-popup';
+import { FeedPart } from './feed';
+import { PostActions } from './actions';
+import { AuthorCard } from './author-card';
+
+/** Horizontal drag: it must be this much more horizontal than vertical to count. */
+const DRAG_RATIO = 1.2;
+const DRAG_LIMIT_PX = 120;
+const DRAG_SWITCH_PX = 40;
+const TOP_BUTTON_PX = 400;
+const PULL_SAFETY_MS = 15000;
+const PROFILE_TAB = '/pages/profile/profile';
+
+export function createScreenState() {
+  return reactive({
+    /** 0 = feed, 1 = mirror. */
+    feedTab: 0 as 0 | 1,
+    statusBarHeight: 20,
+    stageStyle: '',
+    showGenderPanel: false,
+    showTopBtn: false,
+    refreshing: false,
+    scrollTop: 0,
+    viewportHeight: 844,
+  });
+}
+
+export class MomentsPage implements PageModel {
+  readonly state = createScreenState();
+  readonly feed: FeedPart;
+  readonly viewer: BurnViewer;
+  readonly actions: PostActions;
+  readonly card: AuthorCard;
+  readonly chat: ChatPanel;
+  readonly comments: CommentPopup;
+  /** Single tap on a post's avatar opens the author card, a double tap pats. */
+  readonly avatarTap: TapHandler<MomentView>;
+
+  private touch: { x: number; y: number } | null = null;
+  private pullTimer: number | undefined;
+
+  constructor(readonly ctx: AppContext, readonly scope: PageScope) {
+    this.feed = new FeedPart(ctx);
+    this.viewer = new BurnViewer(ctx, scope, {
+      markBurned: (id, target) => {
+        if (target === 'moment') this.actions.markMomentBurned(id);
+        else if (target === 'album') this.card.markAlbumBurned(id);
+      },
+    }, { texts: memberPriceTexts });
+    this.actions = new PostActions(ctx, this.feed, this.viewer, { refresh: () => void this.feed.refresh() });
+    this.chat = new ChatPanel(ctx, scope);
+    this.card = new AuthorCard(ctx, this.feed, this.viewer, { onChat: (user) => this.chat.show(user) });
+    this.comments = new CommentPopup(ctx, { sent: (e) => this.actions.setCommentCount(e.postId, e.count) });
+    this.avatarTap = makeTapHandler<MomentView>(scope, (p) => this.card.showUserCard(p.userId), (p) => void this.doPat(p));
+  }
+
+  /* ------------------------------------------------------------ lifecycle */
+
+  onLoad(): void {
+    const win = this.ctx.platform.device.windowInfo();
+    this.state.statusBarHeight = win.statusBarHeight ?? 20;
+    this.state.viewportHeight = win.windowHeight || 844;
+  }
+
+  onShow(): void {
+    void this.feed.refresh();
+  }
+
+  onHide(): void {
+    this.comments.hide();
+    this.avatarTap.cancel();
+  }
+
+  onPageScroll(e: { scrollTop: number }): void {
+    this.onScroll(e.scrollTop);
+  }
+
+  onReachBottom(): void {
+    this.onFeedScrollLower();
+  }
+
+  onPullDownRefresh(): void {
+    this.onRefresh();
+  }
+
+  onShareAppMessage(): SharePayload {
+    return this.feed.sharePayload(this.actions.state.shareId);
+  }
+
+  /* ---------------------------------------------------------------- views */
+
+  switchNavTab(tab: 0 | 1): void {
+    if (tab === this.state.feedTab) return;
+    this.state.feedTab = tab;
+  }
+
+  onPageTouchStart(x: number, y: number): void {
+    this.touch = { x, y };
+  }
+
+  onPageTouchMove(x: number, y: number): void {
+    if (!this.touch) return;
+    const dx = x - this.touch.x;
+    const dy = y - this.touch.y;
+    if (Math.abs(dx) <= DRAG_RATIO * Math.abs(dy)) return;
+    const limited = Math.max(-DRAG_LIMIT_PX, Math.min(DRAG_LIMIT_PX, dx));
+    this.state.stageStyle = `transform: translateX(${limited / 2}px); transition: none;`;
+  }
+
+  onPageTouchEnd(x: number, y: number): void {
+    const start = this.touch;
+    this.touch = null;
+    if (!start) return;
+    const dx = x - start.x;
+    const dy = y - start.y;
+    this.state.stageStyle = 'transform: translateX(0); transition: transform 0.2s ease;';
+    if (Math.abs(dx) < DRAG_SWITCH_PX || Math.abs(dx) < DRAG_RATIO * Math.abs(dy)) return;
+    // Finger to the left shows the view on the right (the mirror), and back.
+    if (dx < 0 && this.state.feedTab === 0) this.state.feedTab = 1;
+    else if (dx > 0 && this.state.feedTab === 1) this.state.feedTab = 0;
+  }
+
+  /* --------------------------------------------------------------- scroll */
+
+  onScroll(top: number): void {
+    this.state.scrollTop = top;
+    this.state.showTopBtn = top > TOP_BUTTON_PX;
+  }
+
+  scrollToTop(): void {
+    this.ctx.platform.page.scrollTo({ top: 0, durationMs: 300 });
+  }
+
+  onFeedScrollLower(): void {
+    if (this.state.feedTab === 0) void this.feed.onReachBottom();
+  }
+
+  /** Pull-down: "我的关注" and the mirror only reset the indicator. */
+  onRefresh(): void {
+    const s = this.state;
+    if (this.feed.state.followOnly || s.feedTab === 1) {
+      s.refreshing = false;
+      return;
+    }
+    if (s.refreshing) return;
+    s.refreshing = true;
+    this.scope.clearTimer(this.pullTimer);
+    this.pullTimer = this.scope.setTimeout(() => {
+      s.refreshing = false;
+    }, PULL_SAFETY_MS);
+    void this.feed.refresh().then((listed) => {
+      this.scope.clearTimer(this.pullTimer);
+      s.refreshing = false;
+      if (listed) this.ctx.platform.ui.toast({ title: '已刷新', icon: 'success' });
+    });
+  }
+
+  /* ----------------------------------------------------------- controls */
+
+  openGenderPanel(): void {
+    this.state.showGenderPanel = true;
+  }
+
+  closeGenderPanel(): void {
+    this.state.showGenderPanel = false;
+  }
+
+  pickGender(g: number): void {
+    this.state.showGenderPanel = false;
+    this.feed.pickGender(g);
+  }
+
+  goMyProfile(): void {
+    void goToTab(this.ctx.platform, PROFILE_TAB);
+  }
+
+  openCommentPopup(id: string): void {
+    const post = this.feed.findPost(id);
+    if (post) this.comments.open({ id: post.id, commentCount: post.commentCount });
+  }
+
+  async doPat(p: Pick<MomentView, 'userId' | 'nickname' | 'avatar'>): Promise<void> {
+    if (await patUser(this.ctx, p.userId, p.nickname, p.avatar)) this.ctx.platform.ui.toast({ title: '拍一拍成功', icon: 'none' });
+  }
+}
