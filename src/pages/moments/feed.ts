@@ -73,6 +73,8 @@ export class FeedPart {
   private favourites = new Set<string>();
   /** Request number of the current page-1 list. */
   private seq = 0;
+  /** What the stored list is a list of (keyword or follow scope); "" before the first answer. */
+  private listKind = '';
   private relationsSeq = 0;
 
   constructor(
@@ -148,6 +150,10 @@ export class FeedPart {
     return page.list.map((p) => serverPostToLocal(p, c)).filter((m) => m.id !== '');
   }
 
+  private kindOf(q: MomentsQuery): string {
+    return q.keyword !== undefined ? `k:${q.keyword}` : `f:${q.follow ?? 0}`;
+  }
+
   /** The page-1 (or later page) query of the list in force. */
   private query(page: number): MomentsQuery {
     const s = this.state;
@@ -161,7 +167,7 @@ export class FeedPart {
    */
   refresh(): Promise<boolean> {
     this.loadRelations();
-    const first = this.loadFirst(this.query(1), LOAD_FAILED, true);
+    const first = this.loadFirst(this.query(1), LOAD_FAILED, true, true);
     this.rebuildNow();
     return first;
   }
@@ -198,8 +204,12 @@ export class FeedPart {
     );
   }
 
-  /** Page 1; a failure leaves the list, told by a toast (or in place of an empty list when `inline`). */
-  private async loadFirst(q: MomentsQuery, failText: string, inline: boolean): Promise<boolean> {
+  /**
+   * Page 1; a failure leaves the list, told by a toast (or in place of an empty list when `inline`).
+   * With `keep`, a fresh page 1 of the same list goes on top of the pages already loaded, so
+   * coming back to the tab keeps what the user had scrolled to.
+   */
+  private async loadFirst(q: MomentsQuery, failText: string, inline: boolean, keep = false): Promise<boolean> {
     const seq = ++this.seq;
     const s = this.state;
     s.loading = true;
@@ -215,8 +225,20 @@ export class FeedPart {
       return false;
     }
     if (seq !== this.seq) return false;
-    this.server = dedupe(this.toMoments(page));
-    Object.assign(s, { page: 1, total: page.total ?? 0, done: false, loading: false, loadMoreText: '', loadError: '', loadedOnce: true });
+    const fresh = dedupe(this.toMoments(page));
+    const kind = this.kindOf(q);
+    const total = page.total ?? 0;
+    if (keep && kind === this.listKind && s.page > 1) {
+      const ids = new Set(fresh.map((m) => m.id));
+      this.server = [...fresh, ...this.server.filter((m) => !ids.has(m.id))];
+      const end = s.done || (total > 0 && this.server.length >= total);
+      Object.assign(s, { total, done: end, loadMoreText: end ? NO_MORE : '' });
+    } else {
+      this.server = fresh;
+      Object.assign(s, { page: 1, total, done: false, loadMoreText: '' });
+    }
+    this.listKind = kind;
+    Object.assign(s, { loading: false, loadError: '', loadedOnce: true });
     this.rebuild();
     return true;
   }

@@ -112,6 +112,22 @@ describe('feed loading and paging', () => {
     expect([feedCalls(net).length, m.feed.state.loadMoreText]).toEqual([1, '— 没有更多了 —']);
   });
 
+  it('coming back after paging puts new posts on top and keeps the pages already loaded', async () => {
+    const { net, m, ids } = await open({ feed: page([post({ id: 3 }), post({ id: 2 })], 10) });
+    net.once('GET', '/api/moments', page([post({ id: 1 })], 10), page([post({ id: 4 }), post({ id: 3 })], 11));
+    await m.feed.onReachBottom();
+    m.onShow();
+    await settle();
+    m.feed.setSort('hot');
+    expect(ids()).toEqual(['4', '3', '2', '1']);
+    expect(m.feed.state.page).toBe(2);
+    // A different list (another scope) starts over.
+    net.route('GET', '/api/moments', page([post({ id: 9, user: 7 })]));
+    m.feed.pickFeedTab(1);
+    await settle();
+    expect([ids(), m.feed.state.page]).toEqual([['9'], 1]);
+  });
+
   it('a failed later page asks the same page again next time', async () => {
     const { net, m } = await open();
     net.once('GET', '/api/moments', fail(500), page([post({ id: 9 })]));
