@@ -1,0 +1,48 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { displayMoment, serverPostToLocal } from '../../utils/moment';
+import PostCard from './PostCard.vue';
+
+const BASE = 'https://api.test';
+const NOW = Date.UTC(2024, 5, 1, 4, 0, 0);
+
+function card(fields: Record<string, unknown>, myId = '4') {
+  const m = serverPostToLocal({ id: 1, user_id: 9, images: ['/p/a.jpg', '/p/b.jpg'], burnImages: ['/p/b.jpg'], selfTagImages: ['/p/a.jpg'], ...fields }, { apiBase: BASE, now: NOW });
+  return mount(PostCard, { props: { post: displayMoment(m, { myId, myGender: 0, myVip: false, apiBase: BASE, now: NOW }) } });
+}
+
+describe('post card', () => {
+  it('never loads someone else\'s burn photo; the cell shows the mask instead', () => {
+    const w = card({});
+    const sources = w.findAll('img').map((i) => i.attributes('src'));
+    expect(sources).toContain(`${BASE}/p/a.jpg`);
+    expect(sources).not.toContain(`${BASE}/p/b.jpg`);
+    expect(w.find('[data-test="burn-mask"]').text()).toBe('阅后即焚');
+    expect(w.find('img[alt="本人实拍"]').exists()).toBe(true);
+  });
+
+  it('a seen burn photo reads "已焚毁"; my own burn photo is drawn without a mask and without "私信"', () => {
+    expect(card({ viewerViewed: true }).find('[data-test="burn-mask"]').text()).toBe('已焚毁');
+    const mine = card({ user_id: 4 });
+    expect(mine.find('[data-test="burn-mask"]').exists()).toBe(false);
+    expect(mine.find('[data-test="post-chat"]').exists()).toBe(false);
+  });
+
+  it('taps on controls do not open the post', async () => {
+    const w = card({});
+    await w.find('[data-test="post-like"]').trigger('click');
+    await w.findAll('[data-test="post-image"]')[1].trigger('click');
+    expect(Object.keys(w.emitted())).toEqual(expect.arrayContaining(['like', 'image']));
+    expect(w.emitted('open')).toBeUndefined();
+    await w.find('.pc-text, .pc-head').trigger('click');
+    expect(w.emitted('open')).toHaveLength(1);
+  });
+
+  it.each([
+    [{ likesCount: 0 }, '抢首赞'],
+    [{ likesCount: 12 }, '12'],
+  ])('the like count of %j reads %s', (fields, text) => {
+    expect(card(fields).find('[data-test="post-like"]').text()).toBe(text);
+  });
+});

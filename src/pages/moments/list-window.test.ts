@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { ListWindow } from './list-window';
+
+const keys = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `k${i + from}`);
+
+describe('list window', () => {
+  it('draws only the items near the visible part of a long list', () => {
+    const w = new ListWindow(100, 200);
+    const l = w.layout(keys(1000));
+    expect(l.total).toBe(100_000);
+    expect(w.range(l, 50_000, 800)).toEqual({ start: 498, end: 510 });
+    expect(w.range(l, 0, 800)).toEqual({ start: 0, end: 10 });
+    expect(w.range(w.layout([]), 0, 800)).toEqual({ start: 0, end: 0 });
+  });
+
+  it('measured heights move the items below them', () => {
+    const w = new ListWindow(100, 0);
+    expect(w.measure('k1', 250)).toBe(true);
+    expect(w.measure('k1', 250)).toBe(false);
+    expect(w.measure('k2', 0)).toBe(false);
+    expect(w.layout(keys(3)).offsets).toEqual([0, 100, 350]);
+  });
+
+  it('keeps the item at the top in place when items are put above it, and lets go when it is gone', () => {
+    const w = new ListWindow(100, 0);
+    const before = w.layout(keys(10));
+    const anchor = w.anchor(before, 530);
+    expect(anchor).toEqual({ key: 'k5', delta: 30 });
+    const after = w.layout([...keys(3, 100), ...keys(10)]);
+    expect(w.restore(after, anchor)).toBe(830);
+    expect(w.restore(w.layout(keys(3, 100)), anchor)).toBeNull();
+    expect(w.anchor(before, 0)).toBeNull();
+  });
+});
