@@ -40,7 +40,8 @@ describe.skipIf(!feedServed)('Discover in the browser', () => {
   const shot = (name: string) => j.page.screenshot({ path: `/tmp/discover-${name}.png` });
 
   async function openDiscover(): Promise<void> {
-    await j.page.locator('nav.rt-tabbar').getByRole('button', { name: '发现' }).click();
+    await j.page.locator('nav.rt-tabbar').waitFor();
+    if ((await frontRoute(j.page)()) !== 'pages/moments/moments') await j.page.locator('nav.rt-tabbar').getByRole('button', { name: '发现' }).click();
     await expect.poll(frontRoute(j.page)).toBe('pages/moments/moments');
     await cards(j.page).first().waitFor({ timeout: 15000 });
   }
@@ -75,8 +76,8 @@ describe.skipIf(!feedServed)('Discover in the browser', () => {
     await shot('2-comment');
     await popup.locator('[data-test="comment-close"]').click();
 
-    await j.page.reload();
-    await cards(j.page).first().waitFor({ timeout: 15000 });
+    await j.page.goto(j.server.baseUrl + '/pages/moments/moments');
+    await openDiscover();
     const again = front(j.page).locator(`[data-test="post-card"][data-id="${id}"]`);
     await expect.poll(() => again.locator('[data-test="post-like"]').getAttribute('aria-pressed')).toBe(String(!liked));
     await again.locator('[data-test="post-comment"]').click();
@@ -85,7 +86,7 @@ describe.skipIf(!feedServed)('Discover in the browser', () => {
   });
 
   it('a burn photo opens the hold-to-view viewer and is burnt afterwards', async () => {
-    const masked = front(j.page).locator('[data-test="post-card"]:has([data-test="burn-mask"]:text("阅后即焚"))').first();
+    const masked = cards(j.page).filter({ has: j.page.locator('[data-test="burn-mask"]', { hasText: '阅后即焚' }) }).first();
     for (let i = 0; i < 40 && (await masked.count()) === 0; i++) await scrollBy(j.page, 700);
     const id = await masked.getAttribute('data-id');
     await masked.locator('[data-test="burn-mask"]').first().click();

@@ -146,8 +146,9 @@ export class MomentsPage implements PageModel {
     this.state.showTopBtn = top > TOP_BUTTON_PX;
   }
 
+  /** At once: a smooth scroll would be broken off as cards above are measured on the way. */
   scrollToTop(): void {
-    this.ctx.platform.page.scrollTo({ top: 0, durationMs: 300 });
+    this.ctx.platform.page.scrollTo({ top: 0, durationMs: 0 });
   }
 
   onFeedScrollLower(): void {
