@@ -232,7 +232,7 @@ export class PostActions {
   }
 
   closeShare(): void {
-    this.state.showShare = false;
+    Object.assign(this.state, { showShare: false, shareId: '' });
   }
 
   /** "转发给微信好友": the platform shares the post's payload. */

@@ -26,6 +26,8 @@ export const PAGE_SIZE = 50;
 export const NO_MORE = '— 没有更多了 —';
 export const LOADING_MORE = '加载中…';
 export const LOAD_FAILED = '动态加载失败，下拉刷新重试';
+/** In place of an empty list when the network is down. */
+export const OFFLINE = '网络连接失败，请检查网络后重试';
 
 export function createFeedState() {
   return reactive({
@@ -216,11 +218,11 @@ export class FeedPart {
     let page: ListPage<ServerPost>;
     try {
       page = await getMoments(this.ctx.api, q, { silent: true });
-    } catch {
+    } catch (err) {
       if (seq !== this.seq) return false;
       s.loading = false;
       s.loadedOnce = true;
-      if (inline && this.server.length === 0) s.loadError = failText;
+      if (inline && this.server.length === 0) s.loadError = (err as { network?: unknown })?.network === true ? OFFLINE : failText;
       else this.ctx.platform.ui.toast({ title: failText, icon: 'none' });
       return false;
     }

@@ -139,7 +139,10 @@ describe('feed loading and paging', () => {
 
   it('a first load that fails shows one message in place of the list, and retry loads it', async () => {
     const { t, net, m, ids } = await open({ feed: new Error('offline') });
-    expect([m.feed.state.loadError, t.toasts()]).toEqual(['动态加载失败，下拉刷新重试', []]);
+    expect([m.feed.state.loadError, t.toasts()]).toEqual(['网络连接失败，请检查网络后重试', []]);
+    net.once('GET', '/api/moments', fail(500));
+    await m.feed.refresh();
+    expect(m.feed.state.loadError).toBe('动态加载失败，下拉刷新重试');
     net.route('GET', '/api/moments', page([post({ id: 5 })]));
     await m.feed.refresh();
     expect([m.feed.state.loadError, ids()]).toEqual(['', ['5']]);

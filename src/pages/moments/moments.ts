@@ -57,6 +57,7 @@ export class MomentsPage implements PageModel {
 
   private touch: { x: number; y: number } | null = null;
   private pullTimer: number | undefined;
+  private patting = false;
 
   constructor(readonly ctx: AppContext, readonly scope: PageScope) {
     this.feed = new FeedPart(ctx);
@@ -200,6 +201,17 @@ export class MomentsPage implements PageModel {
   }
 
   async doPat(p: Pick<MomentView, 'userId' | 'nickname' | 'avatar'>): Promise<void> {
-    if (await patUser(this.ctx, p.userId, p.nickname, p.avatar)) this.ctx.platform.ui.toast({ title: '拍一拍成功', icon: 'none' });
+    if (this.patting) return;
+    this.patting = true;
+    try {
+      if (await patUser(this.ctx, p.userId, p.nickname, p.avatar)) this.ctx.platform.ui.toast({ title: '拍一拍成功', icon: 'none' });
+    } finally {
+      this.patting = false;
+    }
+  }
+
+  /** Whether this page is the one in front (scroll adjustments only apply then). */
+  isFront(): boolean {
+    return this.ctx.platform.nav.stack().at(-1)?.instance === this;
   }
 }
