@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { deferred } from '../../platform/memory';
-import { fail, memoryContext, ok, settle } from '../../testing/memory-context';
+import { fail, ok, settle, testContext } from '../../testing/app-context';
 import { CommentPopup } from './comment-popup';
 
 const COMMENTS = '/api/moments/5/comments';
 
 function setup(list: unknown[] = []) {
-  const t = memoryContext({ token: 'tok' });
+  const t = testContext({ token: 'tok' });
   const net = t.platform.net;
   net.route('GET', COMMENTS, ok({ list }));
   const sent: Array<{ postId: string; count: number }> = [];

@@ -3,13 +3,14 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { displayMoment, serverPostToLocal } from '../../utils/moment';
 import PostCard from './PostCard.vue';
+import { sizedPicture } from './grid';
 
 const BASE = 'https://api.test';
 const NOW = Date.UTC(2024, 5, 1, 4, 0, 0);
 
 function card(fields: Record<string, unknown>, myId = '4') {
   const m = serverPostToLocal({ id: 1, user_id: 9, images: ['/p/a.jpg', '/p/b.jpg'], burnImages: ['/p/b.jpg'], selfTagImages: ['/p/a.jpg'], ...fields }, { apiBase: BASE, now: NOW });
-  return mount(PostCard, { props: { post: displayMoment(m, { myId, myGender: 0, myVip: false, apiBase: BASE, now: NOW }) } });
+  return mount(PostCard, { props: { post: displayMoment(m, { myId, myGender: 0, myVip: false, apiBase: BASE, now: NOW }), apiBase: BASE } });
 }
 
 describe('post card', () => {
@@ -44,5 +45,19 @@ describe('post card', () => {
     [{ likesCount: 12 }, '12'],
   ])('the like count of %j reads %s', (fields, text) => {
     expect(card(fields).find('[data-test="post-like"]').text()).toBe(text);
+  });
+});
+
+describe('picture sizes', () => {
+  const name = `${'ab'.repeat(16)}.png`;
+  it.each([
+    [`${BASE}/uploads/${name}`, 115, 2, `${BASE}/uploads/240/${name}`],
+    [`${BASE}/uploads/${name}`, 230, 2, `${BASE}/uploads/480/${name}`],
+    [`${BASE}/uploads/${name}`, 600, 2, `${BASE}/uploads/960/${name}`],
+    [`https://cdn.example/uploads/${name}`, 115, 2, `https://cdn.example/uploads/${name}`],
+    [`${BASE}/uploads/a/../${name}`, 115, 1, `${BASE}/uploads/a/../${name}`],
+    ['/static/avatars/1.png', 115, 1, '/static/avatars/1.png'],
+  ])('%s in a %i px cell at ratio %i loads %s', (url, width, ratio, expected) => {
+    expect(sizedPicture(url, BASE, width, ratio)).toBe(expected);
   });
 });

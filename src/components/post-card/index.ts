@@ -1,2 +1,2 @@
 export { default as PostCardView } from './PostCard.vue';
-export { genderIcon, gridClass } from './grid';
+export { cellWidth, genderIcon, gridClass, sizedPicture, PICTURE_WIDTHS } from './grid';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deferred, type NetAnswer, type NetReply } from '../../platform/memory';
-import { fail, memoryContext, ok, settle, BASE } from '../../testing/memory-context';
+import { fail, ok, settle, testContext, BASE } from '../../testing/app-context';
 import { serverPostToLocal } from '../../utils/moment';
 import { MomentsPage } from './moments';
 import { visiblePosts, type FeedFilters } from './feed-view';
@@ -41,7 +41,7 @@ interface Setup {
 }
 
 async function open(s: Setup = {}) {
-  const t = memoryContext({
+  const t = testContext({
     token: s.token === null ? undefined : (s.token ?? 'tok'),
     now: NOW,
     storage: { zv_profile: { id: Number(ME), nickname: '我', gender: 1, avatar: '/static/avatars/3.png' } },
