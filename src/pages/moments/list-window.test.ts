@@ -32,3 +32,12 @@ describe('list window', () => {
     expect(w.anchor(before, 0)).toBeNull();
   });
 });
+
+describe('list window estimates', () => {
+  it('uses a guess per item until it is measured', () => {
+    const w = new ListWindow((key) => (key === 'k0' ? 500 : 100), 0);
+    expect(w.layout(keys(3)).offsets).toEqual([0, 500, 600]);
+    w.measure('k0', 420);
+    expect(w.layout(keys(3)).offsets).toEqual([0, 420, 520]);
+  });
+});

@@ -30,8 +30,8 @@ export class ListWindow {
   private readonly heights = new Map<string, number>();
 
   constructor(
-    /** Height of an item not measured yet. */
-    private readonly estimate: number,
+    /** Height of an item not measured yet: one figure, or a guess per item. */
+    private readonly estimate: number | ((key: string) => number),
     /** Extra height drawn above and below the visible part. */
     private readonly overscan: number,
   ) {}
@@ -46,7 +46,9 @@ export class ListWindow {
   }
 
   heightOf(key: string): number {
-    return this.heights.get(key) ?? this.estimate;
+    const known = this.heights.get(key);
+    if (known !== undefined) return known;
+    return typeof this.estimate === 'number' ? this.estimate : this.estimate(key);
   }
 
   layout(keys: readonly string[]): Layout {
