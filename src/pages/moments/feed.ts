@@ -178,6 +178,13 @@ export class FeedPart {
     const rseq = ++this.relationsSeq;
     const current = () => rseq === this.relationsSeq;
     const { api } = this.ctx;
+    if (!api.getToken()) {
+      // Signed out there is nobody to follow or keep, and no membership.
+      this.following = new Set();
+      this.favourites = new Set();
+      this.state.myVip = false;
+      return;
+    }
     getVipState(api, { silent: true }).then(
       (v) => {
         if (current()) this.state.myVip = v.isVip === true;

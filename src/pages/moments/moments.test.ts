@@ -294,8 +294,9 @@ describe('pictures, share and links', () => {
     expect(m.viewer.state).toMatchObject({ burnPreviewVisible: true, burnPreviewId: '1', target: 'moment' });
   });
 
-  it('signed out, a burn photo opens the login guide instead', async () => {
-    const { t, m } = await open({ token: null, feed: page([post({ id: 1, ...pics })]) });
+  it('signed out, a burn photo opens the login guide instead; no relations are asked', async () => {
+    const { t, m, net } = await open({ token: null, feed: page([post({ id: 1, ...pics })]) });
+    expect(['/api/vip/me', '/api/users/following', '/api/users/favorites'].map((p) => net.callsTo(p).length)).toEqual([0, 0, 0]);
     m.actions.previewImage('1', m.feed.findPost('1')!.displayImages[1]);
     expect(m.viewer.state.burnPreviewVisible).toBe(false);
     expect(t.platform.ui.overlays).toHaveLength(1);
