@@ -14,13 +14,12 @@ import type { AppContext } from '../../context';
 import type { LatLng } from '../../platform/types';
 import type { ListPage, ServerPost } from '../../utils/wire';
 import { getMoments, type MomentsQuery } from '../../utils/endpoints/moments';
-import { getFavoriteUsers, getFollowingUsers } from '../../utils/endpoints/users';
-import { getVipState } from '../../utils/endpoints/vip';
 import { currentLocation, requestLocation } from '../../utils/geo';
 import { ORDERED_CITIES, searchCities, type City } from '../../utils/cities';
-import { idOf, postSharePayload, serverPostToLocal, type Moment, type MomentView, type Viewer } from '../../utils/moment';
+import { postSharePayload, serverPostToLocal, type Moment, type MomentView, type Viewer } from '../../utils/moment';
 import type { SharePayload } from '../../platform/types';
 import { CITY_LIST, GENDER_TEXTS, visiblePosts, type GenderFilter, type SortMode } from './feed-view';
+import { ViewerRelations } from './relations';
 
 export const PAGE_SIZE = 50;
 export const NO_MORE = '— 没有更多了 —';
@@ -60,64 +59,46 @@ export function createFeedState() {
 
 export type FeedState = ReturnType<typeof createFeedState>;
 
-export interface FeedHost {
-  /** The visible list was rebuilt. */
-  onPostsChanged?(): void;
-}
-
 export class FeedPart {
   readonly state = createFeedState();
   /** The visible list (display copies); replaced as a whole on every change. */
   readonly posts = shallowRef<MomentView[]>([]);
   /** The backend's posts in the order they came, pages appended. */
   private server: Moment[] = [];
-  private following = new Set<string>();
-  private favourites = new Set<string>();
+  private readonly relations: ViewerRelations;
   /** Request number of the current page-1 list. */
   private seq = 0;
   /** What the stored list is a list of (keyword or follow scope); "" before the first answer. */
   private listKind = '';
-  private relationsSeq = 0;
 
-  constructor(
-    private readonly ctx: AppContext,
-    private readonly host: FeedHost = {},
-  ) {}
+  constructor(private readonly ctx: AppContext) {
+    this.relations = new ViewerRelations(ctx);
+  }
 
   /* ------------------------------------------------------------- lookups */
 
-  /** The signed-in user's server id, "" while unknown (signed out, or never signed in). */
   myServerId(): string {
-    if (!this.ctx.api.getToken()) return '';
-    const id = idOf(this.ctx.store.getProfile().id);
-    return id === 'me' ? '' : id;
+    return this.relations.myServerId();
   }
 
   isFollowingId(id: string | number): boolean {
-    return this.following.has(String(id));
+    return this.relations.isFollowingId(id);
   }
 
   isFavId(id: string | number): boolean {
-    return this.favourites.has(String(id));
+    return this.relations.isFavId(id);
   }
 
   setFollowing(id: string | number, on: boolean): void {
-    if (on) this.following.add(String(id));
-    else this.following.delete(String(id));
+    this.relations.setFollowing(id, on);
   }
 
   setFav(id: string | number, on: boolean): void {
-    if (on) this.favourites.add(String(id));
-    else this.favourites.delete(String(id));
+    this.relations.setFav(id, on);
   }
 
   findPost(id: string): MomentView | undefined {
     return this.posts.value.find((p) => p.id === id);
-  }
-
-  /** The stored posts, for the author card's album. */
-  storedPosts(): readonly Moment[] {
-    return this.server;
   }
 
   /** Changes a post both in the stored list and in the visible list. */
@@ -168,49 +149,14 @@ export class FeedPart {
    * Completes with true once page 1 has been listed, false when it failed or was superseded.
    */
   refresh(): Promise<boolean> {
-    this.loadRelations();
+    this.relations.load(() => {
+      this.state.myVip = this.relations.vip;
+      this.rebuild();
+    });
+    this.state.myVip = this.relations.vip;
     const first = this.loadFirst(this.query(1), LOAD_FAILED, true, true);
     this.rebuildNow();
     return first;
-  }
-
-  private loadRelations(): void {
-    const rseq = ++this.relationsSeq;
-    const current = () => rseq === this.relationsSeq;
-    const { api } = this.ctx;
-    if (!api.getToken()) {
-      // Signed out there is nobody to follow or keep, and no membership.
-      this.following = new Set();
-      this.favourites = new Set();
-      this.state.myVip = false;
-      return;
-    }
-    getVipState(api, { silent: true }).then(
-      (v) => {
-        if (current()) this.state.myVip = v.isVip === true;
-      },
-      () => {
-        if (current()) this.state.myVip = false;
-      },
-    ).then(() => current() && this.rebuild());
-    getFollowingUsers(api, { silent: true }).then(
-      (page) => {
-        if (!current()) return;
-        this.following = new Set(page.list.map((e) => idOf(e.id)).filter(Boolean));
-        this.rebuild();
-      },
-      () => {
-        if (current()) this.following = new Set();
-      },
-    );
-    getFavoriteUsers(api, { silent: true }).then(
-      (page) => {
-        if (current()) this.favourites = new Set(page.list.map((e) => idOf(e.userId)).filter(Boolean));
-      },
-      () => {
-        if (current()) this.favourites = new Set();
-      },
-    );
   }
 
   /**
@@ -383,11 +329,10 @@ export class FeedPart {
       s.lastLoc = { lat, lng };
       const city = s.cityIndex > 0 ? (CITY_LIST[s.cityIndex] ?? '') : '';
       const filters = { city, keyword: s.momentKeyword, gender: s.genderFilter, followOnly: s.followOnly, sortMode: s.sortMode };
-      this.posts.value = visiblePosts(this.server, filters, this.viewer(), this.following);
+      this.posts.value = visiblePosts(this.server, filters, this.viewer(), this.relations.followingSet());
       const avatar = this.ctx.store.getProfile().avatar;
       s.myAvatar = typeof avatar === 'string' && avatar ? avatar : '/static/avatars/1.png';
       s.cityIndex = Math.min(s.cityIndex, CITY_LIST.length - 1);
-      this.host.onPostsChanged?.();
     } catch (err) {
       this.ctx.platform.log('warn', 'pages/moments/moments', '[moments] renderPosts 失败:', err);
     }
