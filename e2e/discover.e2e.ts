@@ -3,19 +3,11 @@
  * with pictures, a like and a comment that stick after a reload, a burn photo held to view and
  * burnt afterwards, search and the gender and city filters, and coming back from a post to the
  * same place. Screenshots go to /tmp/discover-*.png.
- *
- * Runs once the server serves the feed (GET /api/moments).
  */
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useJourney } from './support/journey';
-import { ROOT } from './support/server';
 import { front, frontRoute, signInOnLoginPage } from './support/flows';
 import type { PhonePage } from './support/browser';
-
-const routesDir = join(ROOT, 'server', 'routes');
-const feedServed = readdirSync(routesDir).some((f) => !f.endsWith('.test.ts') && readFileSync(join(routesDir, f), 'utf8').includes("'/api/moments'"));
 
 const cards = (page: PhonePage) => front(page).locator('[data-test="post-card"]');
 
@@ -35,7 +27,7 @@ const scrollBy = (page: PhonePage, dy: number) =>
     el.scrollTop += d;
   }, dy);
 
-describe.skipIf(!feedServed)('Discover in the browser', () => {
+describe('Discover in the browser', () => {
   const j = useJourney();
   const shot = (name: string) => j.page.screenshot({ path: `/tmp/discover-${name}.png` });
 
