@@ -19,6 +19,7 @@ import { payRoutes } from './routes/pay.ts';
 import { peopleRoutes } from './routes/people.ts';
 import { pictureRoutes } from './routes/pictures.ts';
 import { randomRoutes } from './routes/random.ts';
+import { serviceRoutes } from './routes/service.ts';
 import { uploadRoutes } from './routes/uploads.ts';
 import { userRoutes } from './routes/users.ts';
 import { vipRoutes } from './routes/vip.ts';
@@ -47,7 +48,7 @@ declare module 'fastify' {
 /** Route modules, registered in this order. Each receives the app and the shared dependencies. */
 const ROUTE_MODULES = [appConfigRoutes, authRoutes, userRoutes, uploadRoutes, locationRoutes,
   peopleRoutes, chatRoutes, walletRoutes, payRoutes, vipRoutes, bottleRoutes, randomRoutes, momentRoutes, commentRoutes,
-  pictureRoutes];
+  pictureRoutes, serviceRoutes];
 
 /** Log fields that must never reach a log line. */
 export const LOG_REDACT = [

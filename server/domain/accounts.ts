@@ -1,11 +1,11 @@
 import type { AppDeps } from '../deps.ts';
 import type { Db } from '../db/open.ts';
 import { forbidden, unauthorized } from '../envelope.ts';
-import { insertInviteReward } from '../repos/invites.ts';
 import { insertSession } from '../repos/sessions.ts';
 import { findUserByInviteCode, findUserByPhone, getUser, insertUser, inviteCodeTaken, type UserRow } from '../repos/users.ts';
 import { openWallet } from '../repos/wallet.ts';
 import { grantViews } from './credits.ts';
+import { rewardInviter } from './invites.ts';
 import { hashToken, newInviteCode, newToken } from './tokens.ts';
 
 const DAY_MS = 86_400_000;
@@ -19,7 +19,7 @@ function uniqueInviteCode(deps: AppDeps): string {
 
 /**
  * Creates an account with the starting view credits and an empty wallet. An invitation code of an
- * existing account binds the new one to its inviter and rewards the inviter once.
+ * existing account binds the new one to its inviter and rewards the inviter (see rewardInviter).
  */
 export function createAccount(deps: AppDeps, phone: string, inviterCode: string): number {
   const { db, clock, settings } = deps;
@@ -30,10 +30,7 @@ export function createAccount(deps: AppDeps, phone: string, inviterCode: string)
     const id = insertUser(db, { phone, inviteCode: uniqueInviteCode(deps), inviterId: inviter?.id ?? null, now });
     if (s.freeViewTimes > 0) grantViews(db, id, { count: s.freeViewTimes, reason: 'signup', ref: '' }, now);
     openWallet(db, id, now);
-    if (inviter) {
-      insertInviteReward(db, id, inviter.id, s.inviteRewardViews, now);
-      if (s.inviteRewardViews > 0) grantViews(db, inviter.id, { count: s.inviteRewardViews, reason: 'invite', ref: `invitee:${id}` }, now);
-    }
+    if (inviter) rewardInviter(deps, { id, phone }, inviter.id, now);
     deps.onAccountCreated?.(id, now);
     return id;
   })();

@@ -406,3 +406,38 @@ export const Uploaded = Type.Object({ url: Str });
 export const SmsCodeSent = Type.Object({ mockCode: Type.Optional(Str) });
 
 export const SignedIn = Type.Object({ token: Str, user: SelfUser });
+
+// ---- service pages --------------------------------------------------------------------------
+
+/** A person the caller has blocked, with when. */
+export const BlockedPerson = Type.Object({
+  userId: Int,
+  nickname: Str,
+  avatarUrl: Str,
+  gender: Int,
+  isVip: Bool,
+  time: Str,
+});
+
+/** One of the caller's feedback messages, with its pictures. */
+export const FeedbackEntry = Type.Object({ id: Int, content: Str, contact: Str, images: Strs, created_at: Str });
+
+export const FeedbackSent = Type.Object({ id: Int });
+
+/**
+ * The caller's invitations: the accounts made through them (`total` of them), the devices that
+ * opened the link, and the view credits earned in all.
+ */
+export const InviteRecords = Type.Object({
+  list: Type.Array(Type.Object({
+    id: Int,
+    nickname: Str,
+    avatar_url: Str,
+    gender: Int,
+    isVip: Bool,
+    invited_at: Str,
+  })),
+  visitors: Type.Array(Type.Object({ visitorId: Str, visited_at: Str })),
+  total: Int,
+  rewardViews: Int,
+});
