@@ -272,6 +272,8 @@ const NOT_BUILT: readonly string[] = [
   'messages.markAllRead',
   'reports.reportUser',
   'users.getVisitors',
+  // the invitation page's share picture, ahead of the server's moments routes
+  'moments.getMyMoments',
 ];
 
 function sourceFiles(dir: string): string[] {

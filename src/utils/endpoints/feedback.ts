@@ -5,11 +5,16 @@ import { call, getList, type RequestOptions, type Requester } from './shared';
 export interface FeedbackEntry {
   id?: WireId;
   content?: string;
+  contact?: string;
+  /** Server-relative upload paths. */
+  images?: string[];
   created_at?: WireTime;
 }
 
-export async function sendFeedback(api: Requester, fb: { content: string; contact: string }, opts?: RequestOptions): Promise<void> {
-  return call(api, 'POST', '/api/feedback', { content: fb.content, contact: fb.contact }, opts);
+/** `images`: the sender's own uploads ("/uploads/…"), sent only when there are any. */
+export async function sendFeedback(api: Requester, fb: { content: string; contact: string; images?: string[] }, opts?: RequestOptions): Promise<void> {
+  const body = fb.images?.length ? { content: fb.content, contact: fb.contact, images: fb.images } : { content: fb.content, contact: fb.contact };
+  return call(api, 'POST', '/api/feedback', body, opts);
 }
 
 export async function getMyFeedback(api: Requester, opts?: RequestOptions): Promise<ListPage<FeedbackEntry>> {

@@ -10,8 +10,11 @@ export async function reportInviteVisit(
   return call(api, 'POST', '/api/invite/visit', { inviterCode: fields.inviterCode, visitorId: fields.visitorId }, opts);
 }
 
-export async function getMyInviteRecords(api: Requester, opts?: RequestOptions): Promise<InviteRecords> {
-  const rec = await getRecord<InviteRecords>(api, 'GET', '/api/invite/records/mine', { page: 1, pageSize: 100 }, opts);
+/** The records with the view credits earned in all (`rewardViews`) when the server counts them. */
+export type MyInviteRecords = InviteRecords & { rewardViews?: number };
+
+export async function getMyInviteRecords(api: Requester, opts?: RequestOptions): Promise<MyInviteRecords> {
+  const rec = await getRecord<MyInviteRecords>(api, 'GET', '/api/invite/records/mine', { page: 1, pageSize: 100 }, opts);
   return {
     ...rec,
     list: Array.isArray(rec.list) ? rec.list : [],
