@@ -370,7 +370,8 @@ export interface ListedPersonRow {
   added_at: number;
 }
 
-const LISTED_PERSON = `u.id, u.nickname, u.avatar_url, u.gender, u.age, u.city, l.loc_city, u.always_online, u.last_active_at,
+/** The columns of a ListedPersonRow (`u` the user, `l` the location; `@now` for the membership). */
+export const LISTED_PERSON = `u.id, u.nickname, u.avatar_url, u.gender, u.age, u.city, l.loc_city, u.always_online, u.last_active_at,
   EXISTS (SELECT 1 FROM memberships m WHERE m.user_id = u.id AND m.expire_at > @now) AS is_vip`;
 
 /** The people the user keeps in favourites, latest first (banned accounts left out). */

@@ -71,7 +71,8 @@ describe('feedback', () => {
     const pic = await w.upload(a);
     expect((await w.call('POST', '/api/feedback', a, { content: '  第一条  ', contact: ' wx123 ' })).statusCode).toBe(200);
     w.clock.advance(1000);
-    expect((await w.call('POST', '/api/feedback', a, { content: '有图', images: [pic] })).statusCode).toBe(200);
+    // the app may name its upload with the server's address in front; what is kept points here
+    expect((await w.call('POST', '/api/feedback', a, { content: '有图', images: [`https://api.example${pic}`] })).statusCode).toBe(200);
     const other = await signIn(w.app, '13800000002');
     await w.call('POST', '/api/feedback', other, { content: '别人的' });
 

@@ -6,25 +6,29 @@ import { Type } from 'typebox';
 import type { App, AppDeps } from '../deps.ts';
 import { me } from '../deps.ts';
 import { formatTime } from '../clock.ts';
-import { badRequest, notFound, ok } from '../envelope.ts';
+import { badRequest, notFound, ok, okList } from '../envelope.ts';
 import { blockedPeople, setBlock } from '../repos/blocks.ts';
 import { feedbackOf, insertFeedback, ownsUploads } from '../repos/feedback.ts';
 import { inviteesOf, inviteRewardTotal, inviteVisitsOf } from '../repos/invites.ts';
 import { activeMembership } from '../repos/profile-extras.ts';
 import { getUser } from '../repos/users.ts';
-import { IdParams, Paging, RequiredText, Text } from '../schemas.ts';
+import { IdParams, MediaUrl, Paging, RequiredText, Text } from '../schemas.ts';
+import { favoriteEntry } from '../wire/posts.ts';
 import * as S from '../wire/schemas.ts';
 
 /** Pictures of one feedback message. */
 export const FEEDBACK_MAX_IMAGES = 4;
-const OWN_UPLOAD = '^/uploads/([0-9a-f]{32}\\.(jpg|png|gif|webp))$';
+/** An upload as a picture field names it once the server's address is dropped. */
+const UPLOAD_PATH = /^\/uploads\/([^/]+)$/;
 
 const FeedbackBody = Type.Object({
   content: RequiredText(500),
   contact: Type.Optional(Text(50)),
-  images: Type.Optional(Type.Array(Type.String({ pattern: OWN_UPLOAD }), { maxItems: FEEDBACK_MAX_IMAGES, uniqueItems: true })),
+  images: Type.Optional(Type.Array(MediaUrl, { maxItems: FEEDBACK_MAX_IMAGES, uniqueItems: true })),
 });
 
+/** The block list answers everyone blocked at once. */
+const BLOCK_LIST_LIMIT = 1000;
 /** The invitation page lists up to 100 friends at once. */
 const INVITE_VISITS_SHOWN = 100;
 
@@ -50,23 +54,15 @@ export function serviceRoutes(app: App, deps: AppDeps): void {
   });
 
   app.get('/api/users/blocklist', {
-    schema: { querystring: Type.Object({ ...Paging, pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 100 }) }), response: S.answers(S.ListOf(S.BlockedPerson)) },
-  }, async (req) => {
-    const { page, pageSize } = req.query;
-    const { rows, total } = blockedPeople(db, me(req), pageSize, (page - 1) * pageSize);
-    return ok({
-      list: rows.map((r) => ({
-        userId: r.id, nickname: r.nickname, avatarUrl: r.avatar_url, gender: r.gender, isVip: isVip(r.id), time: formatTime(r.blocked_at),
-      })),
-      total,
-    });
-  });
+    schema: { response: S.answers(S.ListOf(S.FavoriteEntry)) },
+  }, async (req) => okList(blockedPeople(db, me(req), clock.now(), BLOCK_LIST_LIMIT).map((r) => favoriteEntry(deps, r))));
 
   app.post('/api/feedback', { schema: { body: FeedbackBody, response: S.answers(S.FeedbackSent) } }, async (req) => {
     const userId = me(req);
     const images = req.body.images ?? [];
-    const names = images.map((url) => url.slice('/uploads/'.length));
-    if (!ownsUploads(db, userId, names)) throw badRequest('图片无效，请重新上传');
+    // only the sender's own uploads: no packaged files, nobody else's pictures
+    const names = images.map((url) => UPLOAD_PATH.exec(url)?.[1] ?? '');
+    if (names.includes('') || !ownsUploads(db, userId, names)) throw badRequest('图片无效，请重新上传');
     const id = insertFeedback(db, userId, req.body.content.trim(), (req.body.contact ?? '').trim(), images, clock.now());
     return ok({ id });
   });

@@ -197,7 +197,7 @@ const LISTED_PERSON = {
   time: Str,
 };
 
-/** An entry of the favourites list. */
+/** An entry of the favourites list, and of the block list. */
 export const FavoriteEntry = Type.Object({ userId: Int, ...LISTED_PERSON });
 
 /** An entry of the following list. */
@@ -408,16 +408,6 @@ export const SmsCodeSent = Type.Object({ mockCode: Type.Optional(Str) });
 export const SignedIn = Type.Object({ token: Str, user: SelfUser });
 
 // ---- service pages --------------------------------------------------------------------------
-
-/** A person the caller has blocked, with when. */
-export const BlockedPerson = Type.Object({
-  userId: Int,
-  nickname: Str,
-  avatarUrl: Str,
-  gender: Int,
-  isVip: Bool,
-  time: Str,
-});
 
 /** One of the caller's feedback messages, with its pictures. */
 export const FeedbackEntry = Type.Object({ id: Int, content: Str, contact: Str, images: Strs, created_at: Str });
