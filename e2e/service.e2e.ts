@@ -98,30 +98,26 @@ describe('service pages in the browser', () => {
     const bottles = await api<{ list: Array<{ id: number; content: string }> }>('/api/bottles/nearby?lat=29.53&lng=106.56&limit=5&scope=all', token);
     const bottle = bottles.data.list[0];
     expect(bottle).toBeDefined();
-    // Until the server serves the notice list, its answer is scripted here.
-    const served = (await api('/api/messages?type=system&pageSize=1', token)).status !== 404;
-    if (!served) {
-      await j.page.route('**/api/messages?*', (route) =>
-        route.fulfill({
-          contentType: 'application/json',
-          body: JSON.stringify({
-            code: 0,
-            message: 'ok',
-            data: {
-              list: [
-                { id: 2, title: '有人回复了你的瓶子', content: '快去看看吧', is_read: 0, bottle_id: bottle.id, created_at: '2026-12-25 09:00:00' },
-                { id: 1, title: '系统通知', content: '欢迎来到 Rudoro', is_read: 1, created_at: '2026-12-20 09:00:00' },
-              ],
-              total: 2,
-              unread: 1,
-            },
-          }),
+    // The notice list is scripted: no request of a journey makes the server send a notice that
+    // points to a bottle (and the list itself is served by the messaging routes, tested there).
+    await j.page.route('**/api/messages?*', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          code: 0,
+          message: 'ok',
+          data: {
+            list: [
+              { id: 2, title: '有人回复了你的瓶子', content: '快去看看吧', is_read: 0, bottle_id: bottle.id, created_at: '2026-12-25 09:00:00' },
+              { id: 1, title: '系统通知', content: '欢迎来到 Rudoro', is_read: 1, created_at: '2026-12-20 09:00:00' },
+            ],
+            total: 2,
+            unread: 1,
+          },
         }),
-      );
-      await j.page.route('**/api/messages/read-all', (route) => route.fulfill({ contentType: 'application/json', body: '{"code":0,"message":"ok","data":null}' }));
-    } else {
-      console.info('GET /api/messages is served: the notice journey needs a bottle notice from the server');
-    }
+      }),
+    );
+    await j.page.route('**/api/messages/read-all', (route) => route.fulfill({ contentType: 'application/json', body: '{"code":0,"message":"ok","data":null}' }));
     const notices = await openPage(j.page, 'pages/notices/notices');
     await notices.getByText('欢迎来到 Rudoro').click();
     await j.page.getByRole('button', { name: '知道了' }).waitFor();
