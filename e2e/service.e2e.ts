@@ -14,12 +14,6 @@ import { front, frontRoute, signInOnLoginPage } from './support/flows';
 const j = useJourney();
 const shot = (page: PhonePage, name: string) => page.screenshot({ path: `/tmp/service-${name}.png` });
 
-/** Times on the pages as a phone in the service's zone shows them. */
-async function inShanghai(page: PhonePage): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setTimezoneOverride', { timezoneId: 'Asia/Shanghai' });
-}
-
 const tokenOf = (page: PhonePage) => page.evaluate(() => JSON.parse(localStorage.getItem('rdr:zv_api_token') ?? '""') as string);
 
 async function api<T>(path: string, token: string, init: { method?: string; body?: unknown } = {}): Promise<{ status: number; data: T }> {
@@ -40,7 +34,6 @@ async function openPage(page: PhonePage, route: string): Promise<ReturnType<type
 
 describe('service pages in the browser', () => {
   it('signs in, walks the settings, agreements and block list', async () => {
-    await inShanghai(j.page);
     await j.page.goto(j.server.baseUrl + '/pages/login/login');
     await signInOnLoginPage(j.page, '13900000301', '邀请人');
 
@@ -148,7 +141,6 @@ describe('service pages in the browser', () => {
     const device = await launchPhoneBrowser();
     try {
       const friend = await device.newPage();
-      await inShanghai(friend);
       await friend.goto(link);
       await expect.poll(frontRoute(friend)).toBe('pages/index/index');
       await expect.poll(() => friend.evaluate(() => localStorage.getItem('rdr:zv_pending_invite'))).toBe(JSON.stringify(code));

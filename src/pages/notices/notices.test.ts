@@ -71,6 +71,21 @@ describe('system notices: opening one', () => {
     expect(page.state.showPreview).toBe(false);
   });
 
+  it('the back gesture closes the preview and leaves the page open; "知道了" takes the preview off the back road', async () => {
+    const { t, page, row } = await open([notice(1), notice(2)]);
+    await page.openMessage(row(0));
+    t.platform.history.userBack();
+    await settle();
+    expect(page.state.showPreview).toBe(false);
+    expect(t.nav.stack().map((p) => p.route)).toEqual(['pages/messages/messages', 'pages/notices/notices']);
+
+    await page.openMessage(row(1));
+    page.closePreview();
+    t.platform.history.userBack();
+    await settle();
+    expect(t.nav.stack().map((p) => p.route)).toEqual(['pages/messages/messages']);
+  });
+
   it('the preview\'s picture opens the image preview', async () => {
     const { t, page, row } = await open([notice(1, { image: '/uploads/n.png' })]);
     await page.openMessage(row(0));

@@ -5,6 +5,7 @@
  */
 import { reactive } from 'vue';
 import type { AppContext } from '../../context';
+import type { LayerHandle } from '../../platform/types';
 import type { PageModel, PageScope } from '../../runtime/types';
 import { getNotices, markAllRead, NOTICE_TYPES } from '../../utils/endpoints/messages';
 import { resolveMediaUrl } from '../../utils/media';
@@ -57,10 +58,12 @@ export class NoticesPage implements PageModel {
 
   private seq = 0;
   private opening = false;
+  /** The preview's place on the back road while it is open. */
+  private previewLayer: LayerHandle | undefined;
 
   constructor(
     private readonly ctx: AppContext,
-    _scope: PageScope,
+    private readonly scope: PageScope,
   ) {}
 
   onShow(): void {
@@ -120,6 +123,11 @@ export class NoticesPage implements PageModel {
       } else {
         this.state.preview = { title: row.title, content: row.content, image: this.imageSrc(row.avatar), timeText: row.timeText };
         this.state.showPreview = true;
+        this.previewLayer?.close();
+        this.previewLayer = this.scope.openLayer(() => {
+          this.previewLayer = undefined;
+          this.state.showPreview = false;
+        });
       }
     } finally {
       this.opening = false;
@@ -128,6 +136,8 @@ export class NoticesPage implements PageModel {
 
   closePreview(): void {
     this.state.showPreview = false;
+    this.previewLayer?.close();
+    this.previewLayer = undefined;
   }
 
   previewImage(url: string): void {
