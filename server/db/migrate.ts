@@ -39,13 +39,24 @@ export function migrate(db: Db, migrations: Migration[] = loadMigrations()): num
   );
   const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
   const applied: number[] = [];
-  for (const m of migrations) {
-    if (done.has(m.version)) continue;
-    db.transaction(() => {
-      db.exec(m.sql);
-      record.run(m.version, m.name, Date.now());
-    })();
-    applied.push(m.version);
+  // Foreign keys are off while a migration runs, so a table can be rebuilt (created anew, filled,
+  // the old one dropped, the new one renamed) without its children's cascades firing; every key is
+  // checked before the migration commits. The pragma only takes effect outside a transaction.
+  const keysWereOn = db.pragma('foreign_keys', { simple: true }) === 1;
+  try {
+    for (const m of migrations) {
+      if (done.has(m.version)) continue;
+      if (keysWereOn) db.pragma('foreign_keys = OFF');
+      db.transaction(() => {
+        db.exec(m.sql);
+        const broken = db.pragma('foreign_key_check') as unknown[];
+        if (broken.length > 0) throw new Error(`migration ${m.name} leaves ${broken.length} broken foreign keys`);
+        record.run(m.version, m.name, Date.now());
+      })();
+      applied.push(m.version);
+    }
+  } finally {
+    if (keysWereOn) db.pragma('foreign_keys = ON');
   }
   return applied;
 }

@@ -7,7 +7,7 @@ import { dayKey } from '../clock.ts';
 import type { AppDeps } from '../deps.ts';
 import { forbidden } from '../envelope.ts';
 import { activeMembership } from '../repos/profile-extras.ts';
-import { quotaUse, takeQuota } from '../repos/vip.ts';
+import { leaveTicket, quotaUse, takeQuota, takeTicket, type TicketSide } from '../repos/vip.ts';
 import type { QuotaFeature, Quotas } from '../settings.ts';
 
 export const QUOTA_FEATURES: readonly QuotaFeature[] =
@@ -39,15 +39,46 @@ export function quotaState(deps: AppDeps, userId: number): Record<QuotaFeature, 
   return out;
 }
 
-/**
- * Counts one use of the feature today, or fails with 403 when the day's quota is used up (or the
- * feature is not available); `needVip` is set when a membership package on sale would give more.
- * Call inside the transaction of what the use pays for, so a failure later on undoes the count.
- */
-export function useQuota(deps: AppDeps, userId: number, feature: QuotaFeature): void {
+/** Counts one use of the day's quota or refuses (see useQuota). */
+function countUse(deps: AppDeps, userId: number, feature: QuotaFeature): void {
   const quota = quotasOf(deps, userId)[feature];
   if (takeQuota(deps.db, userId, dayKey(deps.clock.now()), feature, quota)) return;
   const { vip } = deps.settings.current();
   const needVip = vip.enabled && vip.packages.some((p) => (p.quotas[feature] ?? -1) > quota);
   throw forbidden(quota < 0 ? '该功能暂未开放' : '今日次数已用完', { needVip });
+}
+
+/**
+ * Features whose one use is two requests: the call that performs it (the random draw, the
+ * nationwide bottle pick) and the app's report of the use (POST /api/vip/consume), in either
+ * order. Whichever comes first counts the use and leaves a ticket; the other side takes the
+ * ticket instead of counting again. A side repeated without the other counts every time.
+ */
+const TWO_STEP: ReadonlySet<QuotaFeature> = new Set<QuotaFeature>(['random_pick', 'bottle']);
+const TICKET_MS = 60_000;
+
+function useTwoStep(deps: AppDeps, userId: number, feature: QuotaFeature, side: TicketSide): void {
+  const now = deps.clock.now();
+  if (takeTicket(deps.db, userId, feature, side === 'call' ? 'report' : 'call', now)) return;
+  countUse(deps, userId, feature);
+  leaveTicket(deps.db, userId, feature, side, now, now + TICKET_MS);
+}
+
+/**
+ * Counts one use of the feature today, or fails with 403 when the day's quota is used up (or the
+ * feature is not available); `needVip` is set when a membership package on sale would give more.
+ * This is the reported use; a two-step feature's report is not counted again after its call.
+ * Call inside the transaction of what the use pays for, so a failure later on undoes the count.
+ */
+export function useQuota(deps: AppDeps, userId: number, feature: QuotaFeature): void {
+  if (TWO_STEP.has(feature)) useTwoStep(deps, userId, feature, 'report');
+  else countUse(deps, userId, feature);
+}
+
+/**
+ * The use of a two-step feature by the call that performs it: counted (or refused with the same
+ * 403 as useQuota) unless the app reported this use just before. Call inside the call's transaction.
+ */
+export function useQuotaInCall(deps: AppDeps, userId: number, feature: 'random_pick' | 'bottle'): void {
+  useTwoStep(deps, userId, feature, 'call');
 }

@@ -81,6 +81,11 @@ export function markBurnViewed(db: Db, viewer: number, kind: BurnKind, targetId:
     .run(viewer, kind, targetId, now);
 }
 
+/** Whether the viewer has had the first look at the target's burn photos. */
+export function hasBurnt(db: Db, viewer: number, kind: BurnKind, targetId: number): boolean {
+  return stmt(db, 'SELECT 1 FROM burn_views WHERE viewer_id = ? AND kind = ? AND target_id = ?').get(viewer, kind, targetId) !== undefined;
+}
+
 /** One more paid or member re-view (also counts as seen). */
 export function countBurnReview(db: Db, viewer: number, kind: BurnKind, targetId: number, now: number): void {
   stmt(

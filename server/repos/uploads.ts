@@ -11,3 +11,9 @@ export function takeUploadsOf(db: Db, userId: number): string[] {
   stmt(db, 'DELETE FROM uploads WHERE user_id = ?').run(userId);
   return names;
 }
+
+/** Who uploaded the file `name`; undefined for pictures nobody uploaded (seeded) or a destroyed account's. */
+export function uploaderOf(db: Db, name: string): number | undefined {
+  const v = stmt(db, 'SELECT user_id FROM uploads WHERE name = ?').pluck().get(name);
+  return typeof v === 'number' ? v : undefined;
+}

@@ -35,6 +35,23 @@ export function takeQuota(db: Db, userId: number, day: string, feature: string, 
   return r.changes === 1;
 }
 
+export type TicketSide = 'call' | 'report';
+
+/** Takes one unexpired ticket of that side; false when there is none. */
+export function takeTicket(db: Db, userId: number, feature: string, side: TicketSide, now: number): boolean {
+  return stmt(
+    db,
+    `DELETE FROM quota_tickets WHERE id = (SELECT id FROM quota_tickets
+       WHERE user_id = ? AND feature = ? AND side = ? AND expires_at > ? ORDER BY id LIMIT 1)`,
+  ).run(userId, feature, side, now).changes === 1;
+}
+
+/** Leaves a ticket for the other side of a counted use; expired tickets of the user are cleared. */
+export function leaveTicket(db: Db, userId: number, feature: string, side: TicketSide, now: number, expiresAt: number): void {
+  stmt(db, 'DELETE FROM quota_tickets WHERE user_id = ? AND expires_at <= ?').run(userId, now);
+  stmt(db, 'INSERT INTO quota_tickets (user_id, feature, side, expires_at) VALUES (?, ?, ?, ?)').run(userId, feature, side, expiresAt);
+}
+
 /** Opens the visitors list to the user until `expiresAt`, paid for by a quota use. */
 export function grantVisitorsByQuota(db: Db, userId: number, now: number, expiresAt: number): void {
   stmt(db, "INSERT INTO visitor_unlocks (user_id, source, amount_fen, created_at, expires_at) VALUES (?, 'quota', 0, ?, ?)")

@@ -7,6 +7,7 @@ import type { App, AppDeps } from '../deps.ts';
 import { me } from '../deps.ts';
 import { activeAccount } from '../domain/accounts.ts';
 import { nearest } from '../domain/nearby.ts';
+import { useQuotaInCall } from '../domain/quota.ts';
 import { badRequest, forbidden, notFound, ok, okList } from '../envelope.ts';
 import {
   bottleCells, bottlesByIds, getBottle, insertBottle, insertReply, insertReplyNotice, listReplies,
@@ -77,8 +78,13 @@ export function bottleRoutes(app: App, deps: AppDeps): void {
     const from = originFor(viewer, { lat, lng });
     if (scope === 'all') {
       // Fishing: one's own bottles are never caught.
+      // A signed-in pick uses one of the day's "bottle" quota (not again after the app reported it).
       const hidden = viewer === null ? blocked : [viewer, ...blocked];
-      return okList(randomBottles(db, { hidden, gender }, limit, now).map((b) => bottleRecord(b, from)));
+      const picked = db.transaction(() => {
+        if (viewer !== null) useQuotaInCall(deps, viewer, 'bottle');
+        return randomBottles(db, { hidden, gender }, limit, now);
+      })();
+      return okList(picked.map((b) => bottleRecord(b, from)));
     }
     if (lat === undefined || lng === undefined) throw badRequest(`参数不正确：${lat === undefined ? 'lat' : 'lng'}`);
     const found = nearest(bottleCells(db, { hidden: blocked, gender }), { lat, lng, radiusM: Infinity, limit });

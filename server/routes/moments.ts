@@ -9,6 +9,7 @@ import type { App, AppDeps } from '../deps.ts';
 import { me } from '../deps.ts';
 import { activeAccount } from '../domain/accounts.ts';
 import { spendViews } from '../domain/credits.ts';
+import { reviewUrls } from '../domain/burn.ts';
 import { burnReviewPrice, feedPage, hiddenAuthors, ownPost, POST_MAX_CHARS, visiblePost } from '../domain/moments.ts';
 import { findBannedWord } from '../domain/words.ts';
 import { badRequest, notFound, ok, okList } from '../envelope.ts';
@@ -190,7 +191,7 @@ export function momentRoutes(app: App, deps: AppDeps): void {
     const viewer = me(req);
     const p = visiblePost(db, req.params.id, viewer);
     const images = burnImagesOf(p.id);
-    if (p.user_id === viewer) return ok({ images, vipFree: false, viewBalance: viewBalance(db, viewer) });
+    if (p.user_id === viewer) return ok({ images: reviewUrls(deps, images, 'post', p.id, viewer), vipFree: false, viewBalance: viewBalance(db, viewer) });
     if (images.length === 0) throw notFound('没有可查看的照片');
     const { cost, member } = burnReviewPrice(deps, viewer);
     const now = clock.now();
@@ -198,7 +199,8 @@ export function momentRoutes(app: App, deps: AppDeps): void {
       if (cost > 0) spendViews(db, viewer, { count: cost, reason: 'post_review', ref: `post:${p.id}` }, now, '查看次数不足，请先购买套餐');
       countBurnReview(db, viewer, 'post', p.id, now);
     })();
-    return ok({ images, vipFree: member && cost === 0, viewBalance: viewBalance(db, viewer) });
+    // Fresh URLs that answer for a few minutes (domain/burn.ts).
+    return ok({ images: reviewUrls(deps, images, 'post', p.id, viewer), vipFree: member && cost === 0, viewBalance: viewBalance(db, viewer) });
   });
 
   app.get('/api/users/favorites', { schema: { response: S.answers(S.ListOf(S.FavoriteEntry)) } }, async (req) => {

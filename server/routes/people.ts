@@ -5,6 +5,7 @@
 import { Type } from 'typebox';
 import type { App, AppDeps } from '../deps.ts';
 import { me } from '../deps.ts';
+import { reviewUrls } from '../domain/burn.ts';
 import { useQuota } from '../domain/quota.ts';
 import { spendViews } from '../domain/credits.ts';
 import { badRequest, notFound, ok } from '../envelope.ts';
@@ -105,7 +106,7 @@ export function peopleRoutes(app: App, deps: AppDeps): void {
     const viewer = me(req);
     const { u } = findPerson(req.params.id, viewer);
     const images = listPhotos(db, 'album', u.id).filter((p) => p.burn).map((p) => p.url);
-    if (u.id === viewer) return ok({ images, vipFree: false, viewBalance: viewBalance(db, viewer) });
+    if (u.id === viewer) return ok({ images: reviewUrls(deps, images, 'album', u.id, viewer), vipFree: false, viewBalance: viewBalance(db, viewer) });
     if (images.length === 0) throw notFound('没有可查看的照片');
     const now = clock.now();
     const member = activeMembership(db, viewer, now) !== undefined;
@@ -115,6 +116,7 @@ export function peopleRoutes(app: App, deps: AppDeps): void {
       if (cost > 0) spendViews(db, viewer, { count: cost, reason: 'album_review', ref: `user:${u.id}` }, now, '查看次数不足，请先购买套餐');
       countBurnReview(db, viewer, 'album', u.id, now);
     })();
-    return ok({ images, vipFree: member && cost === 0, viewBalance: viewBalance(db, viewer) });
+    // Fresh URLs that answer for a few minutes (domain/burn.ts).
+    return ok({ images: reviewUrls(deps, images, 'album', u.id, viewer), vipFree: member && cost === 0, viewBalance: viewBalance(db, viewer) });
   });
 }

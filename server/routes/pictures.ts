@@ -8,10 +8,12 @@
 import { createReadStream, existsSync, linkSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { PNG } from 'pngjs';
 import { Type } from 'typebox';
 import type { App, AppDeps } from '../deps.ts';
 import { IMAGE_TYPES, UPLOAD_NAME_PATTERN } from '../domain/image-type.ts';
-import { notFound } from '../envelope.ts';
+import { plainNameAllowed } from '../domain/burn.ts';
+import { forbidden, notFound } from '../envelope.ts';
 import { PICTURE_WIDTHS, reducePng, removeSizedCopies, sizedCopyPath } from '../media/resize.ts';
 
 const SizedParams = Type.Object({
@@ -25,6 +27,18 @@ function writeWhole(file: string, bytes: Buffer): void {
   writeFileSync(tmp, bytes);
   renameSync(tmp, file);
 }
+
+const BlurParams = Type.Object({ name: Type.String({ pattern: UPLOAD_NAME_PATTERN }) });
+
+/** Width of a burn photo's blurred stand-in, in pixels. */
+export const BLUR_WIDTH = 16;
+
+function greyPixel(): Buffer {
+  const png = new PNG({ width: 1, height: 1 });
+  png.data = Buffer.from([200, 200, 200, 255]);
+  return PNG.sync.write(png, { colorType: 2 });
+}
+const GREY_PIXEL = greyPixel();
 
 export function pictureRoutes(app: App, deps: AppDeps): void {
   const { uploadsDir } = deps.settings;
@@ -51,7 +65,8 @@ export function pictureRoutes(app: App, deps: AppDeps): void {
     return file;
   }
 
-  app.get('/uploads/:width/:name', { config: { auth: 'none' }, schema: { params: SizedParams } }, async (req, reply) => {
+  // A burn photo's reduced copies are its owner's only, like the photo itself (domain/burn.ts).
+  app.get('/uploads/:width/:name', { config: { auth: 'optional' }, schema: { params: SizedParams } }, async (req, reply) => {
     const { name } = req.params;
     const width = Number(req.params.width);
     const original = join(uploadsDir, name);
@@ -59,13 +74,30 @@ export function pictureRoutes(app: App, deps: AppDeps): void {
       removeSizedCopies(uploadsDir, name);
       throw notFound('图片不存在');
     }
+    const locked = !plainNameAllowed(deps, name, null);
+    if (locked && !plainNameAllowed(deps, name, req.userId)) throw forbidden('无权查看该照片');
     const file = sizedCopy(name, width) ?? original;
     const ext = name.slice(name.lastIndexOf('.') + 1) as keyof typeof IMAGE_TYPES;
     return reply
       .header('Content-Type', IMAGE_TYPES[ext])
       .header('Content-Length', statSync(file).size)
       .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('Cache-Control', locked ? 'private, no-store' : 'public, max-age=31536000, immutable')
       .send(createReadStream(file));
+  });
+
+  // The stand-in of a burn photo for whoever may not see it: BLUR_WIDTH pixels across, made from a
+  // PNG on each request (small enough to show nothing); a picture that cannot be reduced here, or
+  // is not there, gets one grey pixel. Answered for any name, so it tells nobody which photos burn.
+  app.get('/uploads/blur/:name', { config: { auth: 'none' }, schema: { params: BlurParams } }, async (req, reply) => {
+    const original = join(uploadsDir, req.params.name);
+    const bytes = req.params.name.endsWith('.png') && existsSync(original) ? reducePng(readFileSync(original), BLUR_WIDTH) : null;
+    const body = bytes ?? GREY_PIXEL;
+    return reply
+      .header('Content-Type', IMAGE_TYPES.png)
+      .header('Content-Length', body.length)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'public, max-age=86400')
+      .send(body);
   });
 }

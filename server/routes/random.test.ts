@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { bearer, signIn, T0, testApp } from '../testing.ts';
 
 async function world() {
-  const t = await testApp();
+  // Enough random picks a day for the draws these cases make; the daily quota has its own cases.
+  const t = await testApp({ vip: { freeQuotas: { random_pick: 1000 } } });
   const auth = bearer(await signIn(t.app));
   await t.app.inject({ method: 'PUT', url: '/api/users/me', headers: auth, payload: { nickname: '我', gender: 2 } });
   const myId = (await t.app.inject({ url: '/api/users/me', headers: auth })).json().data.id as number;

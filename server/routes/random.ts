@@ -1,10 +1,13 @@
 /**
- * A random person from anywhere, for the greeting drops and the random pick. Charges nothing: the
- * random pick spends its daily quota through POST /api/vip/consume once a person has been drawn.
+ * A random person from anywhere, for the greeting drops and the random pick. A signed-in draw of a
+ * chosen gender is the random pick and uses one of the day's "random_pick" quota, counted here (the
+ * app's report of the same use that follows is not counted again); a draw of anyone is a greeting
+ * drop and charges nothing.
  */
 import { randomInt } from 'node:crypto';
 import { Type } from 'typebox';
 import type { App, AppDeps } from '../deps.ts';
+import { useQuotaInCall } from '../domain/quota.ts';
 import { notFound, ok } from '../envelope.ts';
 import { blockedEitherWay } from '../repos/people.ts';
 import { countDrawable, drawableAt } from '../repos/users.ts';
@@ -27,10 +30,13 @@ export function randomRoutes(app: App, deps: AppDeps): void {
     const viewer = req.userId;
     const filter = { gender: req.query.gender ?? 0, hidden: viewer === null ? [] : [viewer, ...blockedEitherWay(db, viewer)] };
     // Count, then take the n-th: every fitting person is equally likely.
-    const count = countDrawable(db, filter);
-    if (count === 0) throw notFound('暂时没有合适的用户');
-    const u = drawableAt(db, filter, randomInt(count));
+    const u = db.transaction(() => {
+      const count = countDrawable(db, filter);
+      if (count === 0) return undefined;
+      if (viewer !== null && req.query.gender !== undefined) useQuotaInCall(deps, viewer, 'random_pick');
+      return drawableAt(db, filter, randomInt(count));
+    })();
     if (!u) throw notFound('暂时没有合适的用户');
-    return ok(randomPerson(deps, u));
+    return ok(randomPerson(deps, u, viewer));
   });
 }

@@ -6,10 +6,14 @@ import { Type } from 'typebox';
 import type { App, AppDeps } from '../deps.ts';
 import { me } from '../deps.ts';
 import { activeAccount } from '../domain/accounts.ts';
-import { ApiFailure, badRequest, notFound, ok } from '../envelope.ts';
+import { plainNameAllowed, readSignedName, SIGNED_NAME_PATTERN, signedNameAnswer } from '../domain/burn.ts';
+import { ApiFailure, badRequest, forbidden, notFound, ok } from '../envelope.ts';
 import { IMAGE_TYPES, sniffImage, UPLOAD_NAME_PATTERN } from '../domain/image-type.ts';
 import { insertUpload } from '../repos/uploads.ts';
 import * as S from '../wire/schemas.ts';
+
+/** The answer to a burn photo asked for with someone else's URL, or by someone not its owner. */
+const NOT_YOURS = '无权查看该照片';
 
 export function uploadRoutes(app: App, deps: AppDeps): void {
   const { db, clock, settings } = deps;
@@ -40,11 +44,24 @@ export function uploadRoutes(app: App, deps: AppDeps): void {
     return ok({ url: `/uploads/${name}` });
   });
 
+  // A plain name, or a burn photo's name signed for one viewer (domain/burn.ts). Burn photos are
+  // never kept by the browser or anyone between: whether they are answered changes.
   app.get('/uploads/:name', {
-    config: { auth: 'none' },
-    schema: { params: Type.Object({ name: Type.String({ pattern: UPLOAD_NAME_PATTERN }) }) },
+    config: { auth: 'optional' },
+    schema: { params: Type.Object({ name: Type.String({ pattern: `${UPLOAD_NAME_PATTERN}|${SIGNED_NAME_PATTERN}` }) }) },
   }, async (req, reply) => {
-    const { name } = req.params;
+    const ticket = readSignedName(settings.secret, req.params.name);
+    if (ticket === 'forged') throw forbidden(NOT_YOURS);
+    const name = ticket ? ticket.name : req.params.name;
+    const locked = ticket !== null || !plainNameAllowed(deps, name, null);
+    if (ticket) {
+      const answer = signedNameAnswer(deps, ticket, req.userId);
+      if (answer === 'missing') throw notFound('图片不存在');
+      if (answer === 'forbidden') throw forbidden(NOT_YOURS);
+      if (answer === 'gone') throw new ApiFailure(410, '照片已焚毁');
+    } else if (locked && !plainNameAllowed(deps, name, req.userId)) {
+      throw forbidden(NOT_YOURS);
+    }
     const file = join(settings.uploadsDir, name);
     let size: number;
     try {
@@ -57,7 +74,7 @@ export function uploadRoutes(app: App, deps: AppDeps): void {
       .header('Content-Type', IMAGE_TYPES[ext])
       .header('Content-Length', size)
       .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('Cache-Control', locked ? 'private, no-store' : 'public, max-age=31536000, immutable')
       .send(createReadStream(file));
   });
 }

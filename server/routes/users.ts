@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import type { App, AppDeps } from '../deps.ts';
 import { me } from '../deps.ts';
 import { activeAccount } from '../domain/accounts.ts';
+import { storedPhotoUrl } from '../domain/burn.ts';
 import { badRequest, ok, unauthorized } from '../envelope.ts';
 import { Gender, MediaList, MediaOrEmpty, Text } from '../schemas.ts';
 import { removeSizedCopies } from '../media/resize.ts';
@@ -65,8 +66,10 @@ export function userRoutes(app: App, deps: AppDeps): void {
         district: trim(b.district),
         bg_image: b.bgImage ?? b.bg_image,
       }, now);
-      writePhotos(db, 'album', id, b.albums, b.burnAlbums, now);
-      writePhotos(db, 'mirror', id, b.mirrorPhotos, b.mirrorBurnPhotos, now);
+      // The own record's burn photos come as signed URLs; they are kept as the plain uploads.
+      const kept = (list: string[] | undefined) => list?.map((url) => storedPhotoUrl(deps.settings.secret, url, id));
+      writePhotos(db, 'album', id, kept(b.albums), kept(b.burnAlbums), now);
+      writePhotos(db, 'mirror', id, kept(b.mirrorPhotos), kept(b.mirrorBurnPhotos), now);
     })();
     return ok(null);
   });

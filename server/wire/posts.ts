@@ -7,6 +7,7 @@
 import type { Static } from 'typebox';
 import { formatTime } from '../clock.ts';
 import type { AppDeps } from '../deps.ts';
+import { burnUrlFor } from '../domain/burn.ts';
 import { coarsen, distanceM } from '../domain/nearby.ts';
 import { imagesOfPosts, postRows, type CommentRow, type ListedPersonRow, type PostImageRow, type PostRow } from '../repos/moments.ts';
 import { listPhotos } from '../repos/photos.ts';
@@ -22,7 +23,9 @@ export function postAuthor(deps: AppDeps, authorId: number, viewer: number): Aut
   const { db, clock } = deps;
   const u = getUser(db, authorId);
   if (!u) return null;
-  const albums = listPhotos(db, 'album', authorId).filter((a) => authorId === viewer || !a.burn).map((a) => a.url);
+  // The author's own burn photos come as the owner's URLs (domain/burn.ts): plain ones are refused.
+  const albums = listPhotos(db, 'album', authorId).filter((a) => authorId === viewer || !a.burn)
+    .map((a) => (a.burn ? burnUrlFor(deps, a.url, 'album', authorId, viewer) : a.url));
   return {
     nickname: u.nickname,
     avatar_url: u.avatar_url,
@@ -51,9 +54,12 @@ const EMPTY_AUTHOR: Author = {
 };
 
 /** One moment as the viewer of `ctx` sees it. */
-export function postRecord(r: PostRow, ctx: PostContext): Static<typeof Post> {
+export function postRecord(deps: AppDeps, r: PostRow, ctx: PostContext): Static<typeof Post> {
   const own = ctx.viewer === r.user_id;
-  const images = ctx.images.get(r.id) ?? [];
+  // Burn images as the URLs made for this viewer, the same in `images` and `burnImages`; a
+  // signed-out viewer gets blurred stand-ins (domain/burn.ts).
+  const images = (ctx.images.get(r.id) ?? [])
+    .map((i) => (i.burn ? { ...i, url: burnUrlFor(deps, i.url, 'post', r.id, ctx.viewer || null) } : i));
   const burnImages = images.filter((i) => i.burn).map((i) => i.url);
   const viewed = r.viewed === 1;
   const pos = shownPosition(r.lat, r.lng, own);
@@ -133,5 +139,5 @@ export function postRecords(deps: AppDeps, ids: number[], viewer: number, at: Po
     if (a) authors.set(r.user_id, a);
   }
   const ctx: PostContext = { viewer, images: imagesOfPosts(deps.db, ids), at, authors };
-  return rows.map((r) => postRecord(r, ctx));
+  return rows.map((r) => postRecord(deps, r, ctx));
 }

@@ -2,6 +2,7 @@
 import type { Static } from 'typebox';
 import type { AppDeps } from '../deps.ts';
 import { formatTime } from '../clock.ts';
+import { burnUrlFor } from '../domain/burn.ts';
 import { coarsen, distanceM, type Found } from '../domain/nearby.ts';
 import { viewBalance } from '../repos/credits.ts';
 import type { Relations } from '../repos/people.ts';
@@ -26,15 +27,25 @@ export function shownPosition(lat: number | null, lng: number | null, own: boole
 }
 
 /**
+ * A user's album or mirror photos as `viewer` (null: signed out) receives them: each burn photo as
+ * the URL made for that viewer, the same in both lists so the app can tell which photos burn; a
+ * signed-out viewer gets the blurred stand-in (domain/burn.ts).
+ */
+function photosFor(deps: AppDeps, kind: 'album' | 'mirror', owner: number, viewer: number | null): { all: string[]; burn: string[] } {
+  const rows = listPhotos(deps.db, kind, owner).map((p) => ({ burn: p.burn === 1, url: p.burn ? burnUrlFor(deps, p.url, kind, owner, viewer) : p.url }));
+  return { all: rows.map((p) => p.url), burn: rows.filter((p) => p.burn).map((p) => p.url) };
+}
+
+/**
  * The public part of a user record, the same for every viewer (no WeChat ID, no phone). The position is
  * coarsened to its ~100 m grid cell, so nobody can be pinned to a door from any answer.
  */
-export function publicUser(deps: AppDeps, u: UserRow): Static<typeof PublicUser> {
+export function publicUser(deps: AppDeps, u: UserRow, viewer: number | null = null): Static<typeof PublicUser> {
   const { db, clock } = deps;
   const loc = getLocation(db, u.id);
   const pos = loc && loc.lat !== null && loc.lng !== null ? coarsen(loc.lat, loc.lng) : null;
-  const albums = listPhotos(db, 'album', u.id);
-  const mirror = listPhotos(db, 'mirror', u.id);
+  const albums = photosFor(deps, 'album', u.id, viewer);
+  const mirror = photosFor(deps, 'mirror', u.id, viewer);
   return {
     id: u.id,
     nickname: u.nickname,
@@ -52,10 +63,10 @@ export function publicUser(deps: AppDeps, u: UserRow): Static<typeof PublicUser>
     lng: pos?.lng ?? null,
     online: isOnline(deps, u),
     isVip: activeMembership(db, u.id, clock.now()) !== undefined,
-    albums: albums.map((p) => p.url),
-    burnAlbums: albums.filter((p) => p.burn).map((p) => p.url),
-    mirrorPhotos: mirror.map((p) => p.url),
-    mirrorBurnPhotos: mirror.filter((p) => p.burn).map((p) => p.url),
+    albums: albums.all,
+    burnAlbums: albums.burn,
+    mirrorPhotos: mirror.all,
+    mirrorBurnPhotos: mirror.burn,
     bgImage: u.bg_image,
     bg_image: u.bg_image,
     created_at: formatTime(u.created_at),
@@ -67,7 +78,7 @@ export function selfUser(deps: AppDeps, u: UserRow): Static<typeof SelfUser> {
   const membership = activeMembership(deps.db, u.id, deps.clock.now());
   const loc = getLocation(deps.db, u.id);
   return {
-    ...publicUser(deps, u),
+    ...publicUser(deps, u, u.id),
     lat: loc?.lat ?? null,
     lng: loc?.lng ?? null,
     wechat: u.wechat,
@@ -85,7 +96,7 @@ export function selfUser(deps: AppDeps, u: UserRow): Static<typeof SelfUser> {
 export function personCard(deps: AppDeps, u: UserRow, rel: Relations, viewer: number | null, from: Partial<Point>): Static<typeof PersonCard> {
   const s = deps.settings.current();
   const own = viewer === u.id;
-  const base = own ? selfUser(deps, u) : publicUser(deps, u);
+  const base = own ? selfUser(deps, u) : publicUser(deps, u, viewer);
   const pos = shownPosition(base.lat, base.lng, own);
   const distance = pos && from.lat !== undefined && from.lng !== undefined
     ? Math.round(distanceM(from.lat, from.lng, pos.lat, pos.lng)) : null;
@@ -117,9 +128,9 @@ export function nearbyPerson(deps: AppDeps, u: UserRow, f: Found): Static<typeof
   return { ...publicUser(deps, u), lat: f.lat, lng: f.lng, distance: Math.round(f.distance) };
 }
 
-/** A person drawn at random: coarsened position, no distance. */
-export function randomPerson(deps: AppDeps, u: UserRow): Static<typeof RandomPerson> {
-  const base = publicUser(deps, u);
+/** A person drawn at random, as `viewer` sees them: coarsened position, no distance. */
+export function randomPerson(deps: AppDeps, u: UserRow, viewer: number | null = null): Static<typeof RandomPerson> {
+  const base = publicUser(deps, u, viewer);
   const pos = base.lat !== null && base.lng !== null ? coarsen(base.lat, base.lng) : null;
   return { ...base, lat: pos?.lat ?? null, lng: pos?.lng ?? null, distance: null };
 }
