@@ -16,6 +16,7 @@ import type { AppDeps } from '../deps.ts';
 import { hasBurnt, type BurnKind } from '../repos/people.ts';
 import { burnPhotoHolders, burnPhotoOwner } from '../repos/photos.ts';
 import { uploaderOf } from '../repos/uploads.ts';
+import { getUser } from '../repos/users.ts';
 
 /** How long the URLs of a paid or member re-view answer. */
 export const REVIEW_URL_MS = 5 * 60_000;
@@ -136,6 +137,8 @@ export function signedNameAnswer(deps: AppDeps, t: BurnTicket, requester: number
   if (owner === undefined) return 'missing';
   if (requester !== null && requester !== t.viewer && requester !== owner) return 'forbidden';
   if (t.viewer === owner) return 'serve';
+  // A destroyed account's looks are gone with it; its URLs must not start answering again.
+  if (!getUser(deps.db, t.viewer)) return 'gone';
   if (t.expiresAt > 0) return deps.clock.now() < t.expiresAt ? 'serve' : 'gone';
   return hasBurnt(deps.db, t.viewer, t.kind, t.target) ? 'gone' : 'serve';
 }

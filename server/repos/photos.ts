@@ -44,29 +44,26 @@ export function writePhotos(db: Db, kind: PhotoKind, userId: number, urls: strin
   list.forEach((url, i) => insert.run(userId, i, url, burn.has(url) ? 1 : 0, now));
 }
 
-/** The URLs under which an upload `name` (HEX.EXT) may be stored: plain, or with an origin in front. */
-const nameMatch = (name: string) => ({ plain: `/uploads/${name}`, suffix: `%/uploads/${name}` });
-
 /**
- * The owner of the burn photo `name` of an album or mirror (target: its owner) or a post (target: the
- * post); undefined when that target holds no such burn photo (any more).
+ * The owner of the burn photo `name` (HEX.EXT) of an album or mirror (target: its owner) or a post
+ * (target: the post); undefined when that target holds no such burn photo (any more). Media URLs
+ * are stored without an origin, so the plain "/uploads/NAME" is the one form to look for.
  */
 export function burnPhotoOwner(db: Db, kind: 'album' | 'mirror' | 'post', target: number, name: string): number | undefined {
   const sql = kind === 'post'
     ? `SELECT p.user_id FROM post_images i JOIN posts p ON p.id = i.post_id
-       WHERE i.post_id = @target AND i.burn = 1 AND (i.url = @plain OR i.url LIKE @suffix) LIMIT 1`
+       WHERE i.burn = 1 AND i.url = @url AND i.post_id = @target LIMIT 1`
     : `SELECT user_id FROM ${kind === 'album' ? 'album_photos' : 'mirror_photos'}
-       WHERE user_id = @target AND burn = 1 AND (url = @plain OR url LIKE @suffix) LIMIT 1`;
-  return stmt(db, sql).pluck().get({ target, ...nameMatch(name) }) as number | undefined;
+       WHERE burn = 1 AND url = @url AND user_id = @target LIMIT 1`;
+  return stmt(db, sql).pluck().get({ target, url: `/uploads/${name}` }) as number | undefined;
 }
 
 /** The people who hold the upload `name` as a burn photo in an album, a mirror or a post. */
 export function burnPhotoHolders(db: Db, name: string): number[] {
   return stmt(
     db,
-    `SELECT user_id FROM album_photos WHERE burn = 1 AND (url = @plain OR url LIKE @suffix)
-     UNION SELECT user_id FROM mirror_photos WHERE burn = 1 AND (url = @plain OR url LIKE @suffix)
-     UNION SELECT p.user_id FROM post_images i JOIN posts p ON p.id = i.post_id
-       WHERE i.burn = 1 AND (i.url = @plain OR i.url LIKE @suffix)`,
-  ).pluck().all(nameMatch(name)) as number[];
+    `SELECT user_id FROM album_photos WHERE burn = 1 AND url = @url
+     UNION SELECT user_id FROM mirror_photos WHERE burn = 1 AND url = @url
+     UNION SELECT p.user_id FROM post_images i JOIN posts p ON p.id = i.post_id WHERE i.burn = 1 AND i.url = @url`,
+  ).pluck().all({ url: `/uploads/${name}` }) as number[];
 }

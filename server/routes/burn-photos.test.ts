@@ -71,8 +71,11 @@ describe('burn photos', () => {
       expect((await w.get(url)).statusCode).toBe(410);
       expect((await w.get(url, w.viewerToken)).statusCode).toBe(410);
     }
-    // The other viewer has not looked yet: their own URL still answers.
-    expect((await w.get((await w.person(w.otherToken)).burnAlbums[0])).statusCode).toBe(200);
+    // The other viewer has not looked yet: their own URL still answers, until their account is destroyed.
+    const others = (await w.person(w.otherToken)).burnAlbums[0] as string;
+    expect((await w.get(others)).statusCode).toBe(200);
+    await w.app.inject({ method: 'DELETE', url: '/api/users/me', headers: bearer(w.otherToken) });
+    expect((await w.get(others)).statusCode).toBe(410);
   });
 
   it.each([

@@ -57,6 +57,11 @@ CREATE TRIGGER burn_views_post_gone AFTER DELETE ON posts BEGIN
   DELETE FROM burn_views WHERE kind = 'post' AND target_id = OLD.id;
 END;
 
+-- Whether a picture is someone's burn photo is asked on every picture request.
+CREATE INDEX album_photos_burn_url ON album_photos(url) WHERE burn = 1;
+CREATE INDEX mirror_photos_burn_url ON mirror_photos(url) WHERE burn = 1;
+CREATE INDEX post_images_burn_url ON post_images(url) WHERE burn = 1;
+
 -- A quota use counted by one side of a two-step use (the draw and the report that follows it, or the
 -- report and the nationwide pick that follows it) leaves a ticket, and the other side takes the
 -- ticket instead of counting the same use again. Tickets last a minute.
