@@ -3,7 +3,8 @@
  * picture /uploads/NAME reduced to WIDTH pixels across (one of PICTURE_WIDTHS; height in
  * proportion), made on the first request and kept on disk beside the uploads. A picture that is
  * no wider already, or that cannot be reduced here (only PNG can), is answered as it is. A copy
- * is only ever answered while its original is still served.
+ * is only ever answered while its original is still served, and a burn photo's copies only to its
+ * owner. GET /uploads/blur/NAME is the tiny stand-in of a burn photo for signed-out viewers.
  */
 import { createReadStream, existsSync, linkSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -32,6 +33,8 @@ const BlurParams = Type.Object({ name: Type.String({ pattern: UPLOAD_NAME_PATTER
 
 /** Width of a burn photo's blurred stand-in, in pixels. */
 export const BLUR_WIDTH = 16;
+/** How many stand-ins are kept in memory. */
+const BLURRED_KEPT = 2000;
 
 function greyPixel(): Buffer {
   const png = new PNG({ width: 1, height: 1 });
@@ -86,13 +89,25 @@ export function pictureRoutes(app: App, deps: AppDeps): void {
       .send(createReadStream(file));
   });
 
+  /** Stand-ins made lately, by name (a few hundred bytes each). */
+  const blurred = new Map<string, Buffer>();
+  const standIn = (name: string): Buffer => {
+    const original = join(uploadsDir, name);
+    if (!name.endsWith('.png') || !existsSync(original)) return GREY_PIXEL;
+    let bytes = blurred.get(name);
+    if (!bytes) {
+      bytes = reducePng(readFileSync(original), BLUR_WIDTH) ?? GREY_PIXEL;
+      if (blurred.size >= BLURRED_KEPT) blurred.delete(blurred.keys().next().value as string);
+      blurred.set(name, bytes);
+    }
+    return bytes;
+  };
+
   // The stand-in of a burn photo for whoever may not see it: BLUR_WIDTH pixels across, made from a
-  // PNG on each request (small enough to show nothing); a picture that cannot be reduced here, or
-  // is not there, gets one grey pixel. Answered for any name, so it tells nobody which photos burn.
+  // PNG (small enough to show nothing); a picture that cannot be reduced here, or is not there,
+  // gets one grey pixel. Answered for any name, so it tells nobody which photos burn.
   app.get('/uploads/blur/:name', { config: { auth: 'none' }, schema: { params: BlurParams } }, async (req, reply) => {
-    const original = join(uploadsDir, req.params.name);
-    const bytes = req.params.name.endsWith('.png') && existsSync(original) ? reducePng(readFileSync(original), BLUR_WIDTH) : null;
-    const body = bytes ?? GREY_PIXEL;
+    const body = standIn(req.params.name);
     return reply
       .header('Content-Type', IMAGE_TYPES.png)
       .header('Content-Length', body.length)
