@@ -77,7 +77,7 @@ async function main() {
   const db = buildWorld();
   console.log(`${POSTS} moments by ${PEOPLE} people in a ${RADIUS_M / 1000} km disc (20% without a place): built in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 
-  const app = await buildApp({ db, clock: fixedClock(NOW), settings: memorySettings() });
+  const app = await buildApp({ db, clock: fixedClock(NOW), settings: memorySettings({ limits: { enabled: false } }) });
   await app.ready();
   const rng = createRng('moments-bench-centres');
   const centres = Array.from({ length: 200 }, () => pointIn(rng, RADIUS_M * 0.6));
