@@ -14,11 +14,13 @@ import { bottleRoutes } from './routes/bottles.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { commentRoutes } from './routes/comments.ts';
 import { locationRoutes } from './routes/location.ts';
+import { messageRoutes } from './routes/messages.ts';
 import { momentRoutes } from './routes/moments.ts';
 import { payRoutes } from './routes/pay.ts';
 import { peopleRoutes } from './routes/people.ts';
 import { pictureRoutes } from './routes/pictures.ts';
 import { randomRoutes } from './routes/random.ts';
+import { reportRoutes } from './routes/reports.ts';
 import { serviceRoutes } from './routes/service.ts';
 import { uploadRoutes } from './routes/uploads.ts';
 import { userRoutes } from './routes/users.ts';
@@ -47,8 +49,8 @@ declare module 'fastify' {
 
 /** Route modules, registered in this order. Each receives the app and the shared dependencies. */
 const ROUTE_MODULES = [appConfigRoutes, authRoutes, userRoutes, uploadRoutes, locationRoutes,
-  peopleRoutes, chatRoutes, walletRoutes, payRoutes, vipRoutes, bottleRoutes, randomRoutes, momentRoutes, commentRoutes,
-  pictureRoutes, serviceRoutes];
+  peopleRoutes, chatRoutes, messageRoutes, reportRoutes, walletRoutes, payRoutes, vipRoutes, bottleRoutes, randomRoutes,
+  momentRoutes, commentRoutes, pictureRoutes, serviceRoutes];
 
 /** Log fields that must never reach a log line. */
 export const LOG_REDACT = [
@@ -108,7 +110,9 @@ function answerFrameworkError(err: FastifyError, reply: FastifyReply) {
 
 /** Builds the HTTP application over the given database, clock and settings; does not listen. */
 export async function buildApp(opts: BuildOptions): Promise<App> {
-  const deps: AppDeps = { db: opts.db, clock: opts.clock, settings: opts.settings, onAccountCreated: opts.onAccountCreated };
+  const deps: AppDeps = {
+    db: opts.db, clock: opts.clock, settings: opts.settings, timers: opts.timers, onAccountCreated: opts.onAccountCreated,
+  };
   const logger = opts.logger
     ? { ...opts.logger, redact: { paths: LOG_REDACT, censor: '[redacted]' }, serializers: { req: logRequest } }
     : false;

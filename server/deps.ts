@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { Clock } from './clock.ts';
+import type { Clock, Timers } from './clock.ts';
 import type { Db } from './db/open.ts';
 import type { SettingsStore } from './settings.ts';
 
@@ -9,6 +9,8 @@ export interface AppDeps {
   db: Db;
   clock: Clock;
   settings: SettingsStore;
+  /** Deferred work; absent: the system's timers. */
+  timers?: Timers;
   /** Runs inside the transaction that creates an account (the demo world greets newcomers). */
   onAccountCreated?: (userId: number, now: number) => void;
 }

@@ -68,3 +68,9 @@ export const MediaOrEmpty = Type.Union([Type.Literal(''), MediaUrl]);
 export function MediaList(maxItems: number) {
   return Type.Array(MediaUrl, { maxItems });
 }
+
+/**
+ * A client-made key that makes a write idempotent (domain/idempotency.ts): the same key again by
+ * the same account answers the first result. A random UUID or 16+ letters and digits.
+ */
+export const ClientKey = Type.String({ minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' });

@@ -1,7 +1,7 @@
 /** Test fixtures: a fresh in-memory app per test, and a signed-in user in one call. */
 import { expect, onTestFinished } from 'vitest';
 import { buildApp, type BuildOptions } from './app.ts';
-import { fixedClock } from './clock.ts';
+import { fixedClock, manualTimers } from './clock.ts';
 import { migrate } from './db/migrate.ts';
 import { openDb } from './db/open.ts';
 import { creditDrift } from './repos/credits.ts';
@@ -10,7 +10,7 @@ import { memorySettings, type DeepPartial, type FileSettings } from './settings.
 export const T0 = Date.UTC(2025, 5, 1, 4, 0, 0);
 
 /**
- * A fresh app over an in-memory database. Made inside a test, it is checked when the test ends:
+ * A fresh app over an in-memory database, its clock standing still at T0. Made inside a test, it is checked when the test ends:
  * every account's view credits must be the sum of its journal, and none below zero.
  */
 export async function testApp(patch: DeepPartial<FileSettings> = {}, extra: Partial<BuildOptions> = {}) {
@@ -20,10 +20,12 @@ export async function testApp(patch: DeepPartial<FileSettings> = {}, extra: Part
     onTestFinished(() => expect(creditDrift(db), 'view credits that the journal does not add up to').toEqual([]));
   }
   const clock = fixedClock(T0);
+  // Deferred work runs only when a test moves time on with timers.advance.
+  const timers = manualTimers(clock);
   const settings = memorySettings(patch);
-  const app = await buildApp({ db, clock, settings, ...extra });
+  const app = await buildApp({ db, clock, settings, timers, ...extra });
   await app.ready();
-  return { app, db, clock, settings };
+  return { app, db, clock, settings, timers };
 }
 
 type TestApp = Awaited<ReturnType<typeof testApp>>['app'];

@@ -46,36 +46,161 @@ export function touchConversation(db: Db, userId: number, peerId: number | null,
   ).run(userId, peerId, messageId, now, unread);
 }
 
-/** Time up to which the user deleted this conversation (0 when never). */
-export function clearedAt(db: Db, userId: number, peerId: number | null): number {
-  const v = stmt(db, 'SELECT cleared_at FROM conversations WHERE user_id = ? AND IFNULL(peer_id, 0) = ?')
-    .pluck().get(userId, peerId ?? 0);
-  return typeof v === 'number' ? v : 0;
+/** One side's view of a conversation; peer null is the service assistant. */
+export interface ConversationState {
+  unread: number;
+  /** Messages up to this id are hidden (the conversation was deleted); 0 when never. */
+  cleared_id: number;
 }
 
-/** The latest `limit` messages between the user and the peer after `after`, oldest first. */
-export function conversationMessages(db: Db, userId: number, peerId: number | null, after: number, limit: number): MessageRow[] {
-  return stmt(
+export function conversationState(db: Db, userId: number, peerId: number | null): ConversationState | undefined {
+  return stmt(db, 'SELECT unread, cleared_id FROM conversations WHERE user_id = ? AND IFNULL(peer_id, 0) = ?')
+    .get(userId, peerId ?? 0) as ConversationState | undefined;
+}
+
+/** Which messages of a conversation a read wants: ids strictly between `afterId` and `beforeId`, the latest `limit` of them. */
+export interface MessageWindow {
+  afterId: number;
+  beforeId: number;
+  limit: number;
+}
+
+/**
+ * The latest messages between the user and the peer in the window, oldest first. Each direction
+ * is read backwards from its own index range and stops at `limit`, so a long history costs no more
+ * than a short one.
+ */
+export function conversationMessages(db: Db, userId: number, peerId: number | null, w: MessageWindow): MessageRow[] {
+  const rows = stmt(
     db,
     `SELECT * FROM (
        SELECT id, sender_id, recipient_id, type, content, is_read, charged_fen, created_at FROM messages
-       WHERE ((sender_id = @me AND recipient_id IS @peer) OR (sender_id IS @peer AND recipient_id = @me))
-         AND created_at > @after
-       ORDER BY id DESC LIMIT @limit)
-     ORDER BY id`,
-  ).all({ me: userId, peer: peerId, after, limit }) as MessageRow[];
+       WHERE sender_id = @me AND recipient_id IS @peer AND id > @after AND id < @before ORDER BY id DESC LIMIT @limit)
+     UNION ALL
+     SELECT * FROM (
+       SELECT id, sender_id, recipient_id, type, content, is_read, charged_fen, created_at FROM messages
+       WHERE sender_id IS @peer AND recipient_id = @me AND id > @after AND id < @before ORDER BY id DESC LIMIT @limit)
+     ORDER BY id DESC LIMIT @limit`,
+  ).all({ me: userId, peer: peerId, after: w.afterId, before: w.beforeId, limit: w.limit }) as MessageRow[];
+  return rows.reverse();
+}
+
+/** Whether the peer has messages to the user that the user has not read. */
+export function hasUnreadFrom(db: Db, userId: number, peerId: number | null): boolean {
+  return stmt(db, 'SELECT EXISTS (SELECT 1 FROM messages WHERE recipient_id = ? AND sender_id IS ? AND is_read = 0)')
+    .pluck().get(userId, peerId) === 1;
 }
 
 /** Marks the peer's messages to the user read and clears the user's unread count for the peer. */
 export function markConversationRead(db: Db, userId: number, peerId: number | null): void {
-  stmt(db, 'UPDATE messages SET is_read = 1 WHERE sender_id IS ? AND recipient_id = ? AND is_read = 0').run(peerId, userId);
+  stmt(db, 'UPDATE messages SET is_read = 1 WHERE recipient_id = ? AND sender_id IS ? AND is_read = 0').run(userId, peerId);
   stmt(db, 'UPDATE conversations SET unread = 0 WHERE user_id = ? AND IFNULL(peer_id, 0) = ? AND unread <> 0').run(userId, peerId ?? 0);
+}
+
+/**
+ * Deletes the user's side of a conversation: hidden from the list, its messages so far hidden from
+ * the user, nothing unread. The peer's side stays. False when the user has no such conversation.
+ */
+export function clearConversation(db: Db, userId: number, peerId: number | null, now: number): boolean {
+  return stmt(
+    db,
+    `UPDATE conversations SET hidden = 1, unread = 0, cleared_at = @now,
+       cleared_id = COALESCE((SELECT MAX(id) FROM messages), 0)
+     WHERE user_id = @me AND IFNULL(peer_id, 0) = @peer`,
+  ).run({ me: userId, peer: peerId ?? 0, now }).changes === 1;
+}
+
+/** A conversation as the user's list shows it, with the peer (null for the assistant) and the last message. */
+export interface ConversationRow {
+  peer_id: number | null;
+  unread: number;
+  last_time: number;
+  last_type: MessageRow['type'] | null;
+  last_content: string | null;
+  nickname: string | null;
+  avatar_url: string | null;
+  always_online: number | null;
+  last_active_at: number | null;
+  is_vip: number;
+}
+
+/** The user's conversations that are not deleted, latest first. */
+export function conversationsOf(db: Db, userId: number, now: number, limit: number): ConversationRow[] {
+  return stmt(
+    db,
+    `SELECT c.peer_id, c.unread, c.last_time, m.type AS last_type, m.content AS last_content,
+       u.nickname, u.avatar_url, u.always_online, u.last_active_at,
+       EXISTS (SELECT 1 FROM memberships v WHERE v.user_id = c.peer_id AND v.expire_at > @now) AS is_vip
+     FROM conversations c
+     LEFT JOIN messages m ON m.id = c.last_message_id AND m.id > c.cleared_id
+     LEFT JOIN users u ON u.id = c.peer_id
+     WHERE c.user_id = @me AND c.hidden = 0
+     ORDER BY c.last_time DESC, c.id DESC LIMIT @limit`,
+  ).all({ me: userId, now, limit }) as ConversationRow[];
+}
+
+export function countConversations(db: Db, userId: number): number {
+  return stmt(db, 'SELECT COUNT(*) FROM conversations WHERE user_id = ? AND hidden = 0').pluck().get(userId) as number;
+}
+
+/** A text message of the user's search hits. */
+export interface SearchHitRow {
+  peer_id: number | null;
+  id: number;
+  content: string;
+  sender_id: number | null;
+}
+
+/**
+ * Text messages containing `pattern` (a LIKE pattern escaped with "\") in the user's conversations
+ * that are not deleted, newest first; only messages the user still sees.
+ */
+export function searchMessages(db: Db, userId: number, pattern: string, limit: number): SearchHitRow[] {
+  return stmt(
+    db,
+    `SELECT c.peer_id, m.id, m.content, m.sender_id
+     FROM conversations c
+     JOIN messages m ON ((m.sender_id = c.user_id AND m.recipient_id IS c.peer_id)
+                      OR (m.sender_id IS c.peer_id AND m.recipient_id = c.user_id))
+     WHERE c.user_id = @me AND c.hidden = 0 AND m.id > c.cleared_id AND m.type = 'text'
+       AND m.content LIKE @pattern ESCAPE '\\'
+     ORDER BY m.id DESC LIMIT @limit`,
+  ).all({ me: userId, pattern, limit }) as SearchHitRow[];
+}
+
+/** Peers of the user's conversations that are not deleted whose nickname matches `pattern`. */
+export function searchPeers(db: Db, userId: number, pattern: string, limit: number): number[] {
+  return stmt(
+    db,
+    `SELECT c.peer_id FROM conversations c JOIN users u ON u.id = c.peer_id
+     WHERE c.user_id = @me AND c.hidden = 0 AND u.nickname LIKE @pattern ESCAPE '\\'
+     ORDER BY c.last_time DESC LIMIT @limit`,
+  ).pluck().all({ me: userId, pattern, limit }) as number[];
+}
+
+/** Peers (users) of the user's conversations that are not deleted, with what the list needs of them. */
+export interface PeerRow {
+  id: number;
+  nickname: string;
+  avatar_url: string;
+  is_vip: number;
+}
+
+export function peersByIds(db: Db, ids: readonly number[], now: number): PeerRow[] {
+  return stmt(
+    db,
+    `SELECT u.id, u.nickname, u.avatar_url,
+       EXISTS (SELECT 1 FROM memberships v WHERE v.user_id = u.id AND v.expire_at > ?) AS is_vip
+     FROM users u WHERE u.id IN (SELECT value FROM json_each(?))`,
+  ).all(now, JSON.stringify(ids)) as PeerRow[];
 }
 
 /** Whether the sender wrote to the recipient at or after `since`. */
 export function wroteSince(db: Db, sender: number, recipient: number, since: number): boolean {
-  return stmt(db, 'SELECT 1 FROM messages WHERE sender_id = ? AND recipient_id = ? AND created_at >= ? LIMIT 1')
-    .get(sender, recipient, since) !== undefined;
+  // Only the latest message is read: later messages never carry earlier times.
+  const at = stmt(db, 'SELECT created_at FROM messages WHERE sender_id = ? AND recipient_id = ? ORDER BY id DESC LIMIT 1')
+    .pluck().get(sender, recipient) as number | undefined;
+  return at !== undefined && at >= since;
 }
 
 /** Counts a banned-word hit; bans the account when the count reaches `limit`. */
@@ -86,9 +211,4 @@ export function countViolation(db: Db, userId: number, limit: number): { violati
        banned = CASE WHEN violation_count + 1 >= ? THEN 1 ELSE banned END
      WHERE id = ? RETURNING violation_count, banned`,
   ).get(limit, userId) as { violation_count: number; banned: number };
-}
-
-export function insertNotice(db: Db, userId: number, type: string, title: string, content: string, now: number, targetUserId: number | null = null): void {
-  stmt(db, 'INSERT INTO notices (user_id, type, title, content, target_user_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(userId, type, title, content, targetUserId, now);
 }

@@ -229,6 +229,57 @@ export const ChatSent = Type.Object({
   violation: Type.Optional(Type.Object({ banned: Bool, remaining: Int })),
 });
 
+/** One conversation of the caller's list; peer 0 is the service assistant. */
+export const Conversation = Type.Object({
+  peerId: Int,
+  nickname: Str,
+  avatarUrl: Str,
+  online: Bool,
+  isVip: Bool,
+  /** A preview of the last message ("[图片]" for a picture). */
+  lastMessage: Str,
+  lastTime: Str,
+  unread: Int,
+});
+
+export const ChatSearchHit = Type.Object({
+  peerId: Int,
+  nickname: Str,
+  avatarUrl: Str,
+  isVip: Bool,
+  /** Matching messages in all; `hits` holds the latest few. Empty hits: the nickname matched. */
+  hitCount: Int,
+  hits: Type.Array(Type.Object({ id: Int, content: Str, isMine: Bool })),
+});
+
+export const TypingNow = Type.Object({ typing: Bool });
+
+// ---- message centre -------------------------------------------------------------------------
+
+export const Notice = Type.Object({
+  id: Int,
+  type: Str,
+  title: Str,
+  content: Str,
+  image: Str,
+  /** 1 = read. */
+  is_read: Int,
+  target_user_id: Nullable(Int),
+  post_id: Nullable(Int),
+  bottle_id: Nullable(Int),
+  created_at: Str,
+});
+
+/** A page of notices, with the number of unread notices of the requested types. */
+export const NoticeList = Type.Object({ list: Type.Array(Notice), total: Int, unread: Int });
+
+export const UnreadCount = Type.Object({ unread: Int });
+
+export const ReportFiled = Type.Object({
+  /** The reported account is banned (now or already). */
+  banned: Bool,
+});
+
 // ---- bottles --------------------------------------------------------------------------------
 
 export const Bottle = Type.Object({

@@ -1,0 +1,218 @@
+/**
+ * Messages between two people, and between a person and the service assistant (peer null in the
+ * database, 0 on the wire). Who may write to whom, what a message costs, what a banned word does,
+ * and which part of a conversation a reader sees: only the reader's own conversations, never
+ * before the point where the reader deleted one.
+ */
+import type { AppDeps } from '../deps.ts';
+import { badRequest, forbidden, notFound } from '../envelope.ts';
+import {
+  clearConversation, conversationMessages, conversationState, countViolation, hasUnreadFrom, insertMessage,
+  markConversationRead, touchConversation, wroteSince, type MessageRow, type MessageWindow,
+} from '../repos/chat.ts';
+import { insertNotice } from '../repos/notices.ts';
+import { messagesRefused } from '../repos/people.ts';
+import { activeMembership } from '../repos/profile-extras.ts';
+import { uploaderOf } from '../repos/uploads.ts';
+import { getUser, type UserRow } from '../repos/users.ts';
+import type { AutoReplies } from './auto-reply.ts';
+import { debitWallet } from './ledger.ts';
+import { requireCompleteProfile } from './profile.ts';
+import { useQuota } from './quota.ts';
+import type { TypingState } from './typing.ts';
+import { findBannedWord } from './words.ts';
+
+const REFUSALS = {
+  blocked: '你已拉黑对方，无法发送消息',
+  blockedBy: '对方已拒收你的消息',
+  messageBlocked: '对方已拒收你的消息',
+} as const;
+
+/** The person a message (or a pat, or a typing report) goes to: someone else who exists and takes the sender's messages. */
+export function recipient(deps: AppDeps, from: number, to: number): UserRow {
+  if (to === from) throw badRequest('不能给自己发消息');
+  const u = getUser(deps.db, to);
+  if (!u) throw notFound('用户不存在');
+  const refused = messagesRefused(deps.db, from, to);
+  if (refused) throw forbidden(REFUSALS[refused]);
+  return u;
+}
+
+/** The assistant's automatic answers: the first topic whose keyword the question holds. */
+const ASSISTANT_TOPICS: [RegExp, string][] = [
+  [/功能|怎么用|玩法/, '在地图上能看到附近的人，点头像可以查看资料、打招呼；「发现」里有动态和照妖镜；还可以捞漂流瓶、随机抽取心仪的 TA。'],
+  [/会员|vip/i, '在「我的」页面进入会员中心，选择套餐后从钱包余额支付即可开通。开通后每日次数提升，并赠送查看次数。'],
+  [/举报|骚扰|投诉/, '进入对方主页，点右上角菜单选择「举报」，写明原因后提交，我们会尽快处理。'],
+  [/充值|钱包|余额/, '在「我的」-「钱包」里可以充值，余额可用于购买查看次数、开通会员和解锁访客。'],
+];
+const ASSISTANT_DEFAULT = '收到～我是小助手，可以问我功能介绍、会员开通、举报用户等问题。';
+
+export function assistantReply(question: string): string {
+  return ASSISTANT_TOPICS.find(([re]) => re.test(question))?.[1] ?? ASSISTANT_DEFAULT;
+}
+
+function startOfDay(ms: number): number {
+  const d = new Date(ms);
+  d.setHours(0, 0, 0, 0);
+  return d.getTime();
+}
+
+/** Stored pictures as a message may carry them: one of our uploads, by the sender. */
+const UPLOAD_URL = /^\/uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/;
+
+/** The picture URL when it names an upload of the sender's own; anything else is refused. */
+export function ownPicture(deps: AppDeps, userId: number, url: string): string {
+  const name = UPLOAD_URL.exec(url)?.[1];
+  if (!name || uploaderOf(deps.db, name) !== userId) throw badRequest('只能发送自己上传的图片');
+  return url;
+}
+
+/** What one message costs the sender, in fen: the configured price, nothing for members. */
+export function messagePrice(deps: AppDeps, userId: number): number {
+  const price = deps.settings.current().chatPriceFen;
+  if (price <= 0) return 0;
+  return activeMembership(deps.db, userId, deps.clock.now()) ? 0 : price;
+}
+
+export interface Outgoing {
+  to: number;
+  /** A text, or the URL of a picture. */
+  content: string;
+  picture: boolean;
+  greet: boolean;
+}
+
+export interface SendAnswer {
+  /** null: refused for a banned word. */
+  id: number | null;
+  content: string;
+  charged: number;
+  reply?: { id: number; content: string };
+  violation?: { banned: boolean; remaining: number };
+}
+
+export interface Messaging {
+  typing: TypingState;
+  replies: AutoReplies;
+}
+
+function toAssistant(deps: AppDeps, from: UserRow, m: Outgoing): SendAnswer {
+  const { db, clock } = deps;
+  const now = clock.now();
+  return db.transaction(() => {
+    const id = insertMessage(db, { sender: from.id, recipient: null, type: m.picture ? 'image' : 'text', content: m.content, now });
+    const replyText = assistantReply(m.picture ? '' : m.content);
+    const replyId = insertMessage(db, { sender: null, recipient: from.id, type: 'text', content: replyText, isRead: true, now });
+    touchConversation(db, from.id, null, replyId, now, 0);
+    return { id, content: m.content, charged: 0, reply: { id: replyId, content: replyText } };
+  })();
+}
+
+/** A banned word: nothing is delivered, the hit is counted, and the account is banned at the limit. */
+function refuseViolation(deps: AppDeps, from: UserRow, content: string): SendAnswer {
+  const { db, clock, settings } = deps;
+  const s = settings.current();
+  const now = clock.now();
+  return db.transaction(() => {
+    const v = countViolation(db, from.id, s.violationLimit);
+    const banned = v.banned === 1;
+    const remaining = Math.max(0, s.violationLimit - v.violation_count);
+    if (banned) insertNotice(db, from.id, 'ban', '账号已封禁', '你的账号因多次发送违规内容已被封禁。', now);
+    else insertNotice(db, from.id, 'violation', '违规提醒', `你发送的消息含有违规内容，未能送达。再违规 ${remaining} 次将被封号。`, now);
+    return { id: null, content, charged: 0, violation: { banned, remaining } };
+  })();
+}
+
+/**
+ * Sends one message from an active account. To a person: the profile must be complete, neither
+ * side may have blocked the other, the day's chat or greeting quota counts each person written to
+ * once a day, and the price is taken from the wallet. A demo person answers a little later.
+ */
+export function sendMessage(deps: AppDeps, chat: Messaging, from: UserRow, m: Outgoing): SendAnswer {
+  const { db, clock } = deps;
+  if (m.to === 0) return toAssistant(deps, from, m);
+  const to = recipient(deps, from.id, m.to);
+  requireCompleteProfile(from);
+  if (!m.picture && findBannedWord(m.content, deps.settings.current().bannedWords)) return refuseViolation(deps, from, m.content);
+
+  const now = clock.now();
+  const greet = !m.picture && m.greet;
+  const price = messagePrice(deps, from.id);
+  const answer = db.transaction(() => {
+    if (!wroteSince(db, from.id, to.id, startOfDay(now))) useQuota(deps, from.id, greet ? 'greet' : 'chat');
+    const id = insertMessage(db, {
+      sender: from.id, recipient: to.id, type: m.picture ? 'image' : 'text', content: m.content, isGreet: greet, chargedFen: price, now,
+    });
+    if (price > 0) debitWallet(db, from.id, { amountFen: price, desc: '私信消费', ref: `message:${id}` }, now);
+    touchConversation(db, from.id, to.id, id, now, 0);
+    touchConversation(db, to.id, from.id, id, now, 1);
+    return { id, content: m.content, charged: price };
+  })();
+  chat.typing.clear(from.id, to.id);
+  if (to.is_demo && !to.banned) chat.replies.received(to.id, from.id, answer.id, m.picture);
+  return answer;
+}
+
+/** A pat: a line in both sides' conversation. */
+export function sendPat(deps: AppDeps, from: UserRow, toId: number): void {
+  const { db, clock } = deps;
+  if (toId === 0) throw badRequest('该用户不可拍一拍');
+  const to = recipient(deps, from.id, toId);
+  const now = clock.now();
+  const content = `${from.nickname || '我'} 拍了拍 ${to.nickname || 'TA'}`;
+  db.transaction(() => {
+    const id = insertMessage(db, { sender: from.id, recipient: to.id, type: 'pat', content, now });
+    touchConversation(db, from.id, to.id, id, now, 0);
+    touchConversation(db, to.id, from.id, id, now, 1);
+  })();
+}
+
+/** Most messages one read returns, and how many when the reader names no limit. */
+export const PAGE_MAX = 200;
+export const PAGE_DEFAULT = 100;
+
+export interface ReadQuery {
+  /** Only messages after this id (a poll); 0: the latest. */
+  afterId?: number;
+  /** Only messages before this id (an older page); 0: none. */
+  beforeId?: number;
+  limit?: number;
+}
+
+/**
+ * The reader's own conversation with the peer (null: the assistant): the latest messages of the
+ * window, oldest first, never those before the reader deleted the conversation. Reading marks the
+ * peer's messages read; a read that finds nothing unread writes nothing.
+ */
+export function readConversation(deps: AppDeps, userId: number, peerId: number | null, q: ReadQuery): MessageRow[] {
+  const { db } = deps;
+  if (peerId === userId) return [];
+  if (peerId !== null && !getUser(db, peerId)) throw notFound('用户不存在');
+  const state = conversationState(db, userId, peerId);
+  if ((state?.unread ?? 0) > 0 || hasUnreadFrom(db, userId, peerId)) {
+    db.transaction(() => markConversationRead(db, userId, peerId))();
+  }
+  const w: MessageWindow = {
+    afterId: Math.max(q.afterId ?? 0, state?.cleared_id ?? 0),
+    beforeId: q.beforeId || Number.MAX_SAFE_INTEGER,
+    limit: Math.min(q.limit ?? PAGE_DEFAULT, PAGE_MAX),
+  };
+  return conversationMessages(db, userId, peerId, w);
+}
+
+/** Deletes the caller's side of a conversation; the peer keeps theirs. */
+export function deleteConversation(deps: AppDeps, userId: number, peerId: number | null): void {
+  if (!clearConversation(deps.db, userId, peerId, deps.clock.now())) throw notFound('会话不存在');
+}
+
+/** A typing report to a person who takes the reporter's messages. */
+export function reportTyping(deps: AppDeps, chat: Messaging, from: number, to: number): void {
+  if (to === 0) throw badRequest('该用户无法发起对话');
+  recipient(deps, from, to);
+  chat.typing.report(from, to);
+}
+
+/** A LIKE pattern that finds `text` anywhere, with the pattern characters of `text` escaped by "\". */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
