@@ -50,3 +50,20 @@ export function multipart(field: string, filename: string, contentType: string, 
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   };
 }
+
+/** A signed-in account with a complete profile, and a way to call the API as it. */
+export async function person(app: TestApp, phone: string, nickname: string, gender: 1 | 2 = 2) {
+  const token = await signIn(app, phone);
+  const profile = { nickname, avatar_url: '/static/avatars/2.png', gender, bio: '你好' };
+  await app.inject({ method: 'PUT', url: '/api/users/me', headers: bearer(token), payload: profile });
+  const id = (await app.inject({ url: '/api/users/me', headers: bearer(token) })).json().data.id as number;
+  const call = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: object) =>
+    app.inject({ method, url, headers: bearer(token), ...(payload ? { payload } : {}) });
+  /** `data` of a successful GET. */
+  const get = async <T = unknown>(url: string): Promise<T> => {
+    const res = await call('GET', url);
+    if (res.statusCode !== 200) throw new Error(`GET ${url}: ${res.statusCode} ${res.body}`);
+    return res.json().data as T;
+  };
+  return { token, id, call, get };
+}

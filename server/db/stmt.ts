@@ -21,3 +21,8 @@ export function stmt(db: Db, sql: string): Statement<unknown[], unknown> {
   }
   return s;
 }
+
+/** The SQL texts prepared through `stmt` on this database so far (diagnostics: query plans). */
+export function preparedSql(db: Db): string[] {
+  return [...(cache.get(db)?.keys() ?? [])];
+}

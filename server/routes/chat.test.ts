@@ -116,3 +116,49 @@ describe('POST /api/chat/pat', () => {
     expect((await a.pat(a.id)).statusCode).toBe(400);
   });
 });
+
+describe('idempotent sends', () => {
+  const count = (db: import('../db/open.ts').Db, sql: string, ...args: unknown[]) => db.prepare(sql).pluck().get(...args) as number;
+
+  it('answer a repeated key with the first result and store, charge and count nothing more', async () => {
+    const { a, b, db } = await chat({ chatPriceFen: 30 });
+    db.transaction(() => creditWallet(db, a.id, 'income', { amountFen: 100, desc: '入账', ref: 'test' }, T0))();
+    const first = (await a.send({ toUserId: b.id, content: '你好', clientKey: 'key-000001' })).json().data;
+    const again = await a.send({ toUserId: b.id, content: '你好', clientKey: 'key-000001' });
+    expect(again.json().data).toEqual(first);
+    expect(count(db, 'SELECT COUNT(*) FROM messages WHERE sender_id = ?', a.id)).toBe(1);
+    expect(count(db, 'SELECT balance_fen FROM wallets WHERE user_id = ?', a.id)).toBe(70);
+    expect(count(db, 'SELECT unread FROM conversations WHERE user_id = ? AND peer_id = ?', b.id, a.id)).toBe(1);
+    // a new key is a new message
+    expect((await a.send({ toUserId: b.id, content: '你好', clientKey: 'key-000002' })).json().data.id).not.toBe(first.id);
+  });
+
+  it('keep keys apart per account, refuse a key reused for another text, and let a refused send be retried', async () => {
+    const { a, b, c, db } = await chat();
+    await a.send({ toUserId: b.id, content: '你好', clientKey: 'shared-key' });
+    expect((await c.send({ toUserId: b.id, content: '你好', clientKey: 'shared-key' })).statusCode).toBe(200);
+    expect((await a.send({ toUserId: b.id, content: '别的', clientKey: 'shared-key' })).statusCode).toBe(409);
+    db.prepare('INSERT INTO blocks (user_id, target_id, created_at) VALUES (?, ?, ?)').run(b.id, a.id, T0);
+    expect((await a.send({ toUserId: b.id, content: '再说', clientKey: 'retry-key' })).statusCode).toBe(403);
+    db.prepare('DELETE FROM blocks').run();
+    expect((await a.send({ toUserId: b.id, content: '再说', clientKey: 'retry-key' })).statusCode).toBe(200);
+    expect(count(db, 'SELECT COUNT(*) FROM messages')).toBe(3);
+  });
+
+  it('answer a repeated banned-word send without counting a second violation', async () => {
+    const { a, b, db } = await chat({ bannedWords: ['刷单'], violationLimit: 3 });
+    const first = (await a.send({ toUserId: b.id, content: '刷单', clientKey: 'violation-1' })).json().data;
+    expect((await a.send({ toUserId: b.id, content: '刷单', clientKey: 'violation-1' })).json().data).toEqual(first);
+    expect(count(db, 'SELECT violation_count FROM users WHERE id = ?', a.id)).toBe(1);
+  });
+});
+
+describe('the message price', () => {
+  it('is not charged to members', async () => {
+    const { a, b, db } = await chat({ chatPriceFen: 50 });
+    db.prepare('INSERT INTO memberships (user_id, package_id, package_name, started_at, expire_at) VALUES (?, 1, ?, ?, ?)')
+      .run(a.id, '月卡', T0, T0 + 86_400_000);
+    expect((await a.send({ toUserId: b.id, content: '你好' })).json().data.charged).toBe(0);
+    expect((await b.messages(a.id))[0]).toMatchObject({ content: '你好' });
+  });
+});

@@ -1,15 +1,8 @@
-import type { ListPage, WireId, WireMedia, WireTime } from './common';
+import type { Static } from 'typebox';
+import type { Notice } from '../../../server/wire/schemas.ts';
+import type { ListPage, Loose } from './common';
 
-export interface ServerNotice {
-  id?: WireId;
-  title?: string;
-  content?: string;
-  image?: WireMedia;
-  is_read?: number;
-  target_user_id?: WireId;
-  bottle_id?: WireId;
-  created_at?: WireTime;
-}
+export type ServerNotice = Loose<Static<typeof Notice>>;
 
 /** A notice list: the page of notices plus the unread count of the requested types. */
 export interface NoticeList extends ListPage<ServerNotice> {
