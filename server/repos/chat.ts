@@ -66,22 +66,26 @@ export interface MessageWindow {
 }
 
 /**
- * The latest messages between the user and the peer in the window, oldest first. Each direction
- * is read backwards from its own index range and stops at `limit`, so a long history costs no more
+ * The key of a conversation in the messages' `pair_key` column (008_messaging.sql holds the same
+ * formula): the smaller id times 2^32 plus the larger one, the assistant being 0.
+ */
+export function pairKey(a: number | null, b: number | null): number {
+  const x = a ?? 0;
+  const y = b ?? 0;
+  return Math.min(x, y) * 4294967296 + Math.max(x, y);
+}
+
+/**
+ * The latest messages between the user and the peer in the window, oldest first: one backwards
+ * walk of the conversation's index range that stops at `limit`, so a long history costs no more
  * than a short one.
  */
 export function conversationMessages(db: Db, userId: number, peerId: number | null, w: MessageWindow): MessageRow[] {
   const rows = stmt(
     db,
-    `SELECT * FROM (
-       SELECT id, sender_id, recipient_id, type, content, is_read, charged_fen, created_at FROM messages
-       WHERE sender_id = @me AND recipient_id IS @peer AND id > @after AND id < @before ORDER BY id DESC LIMIT @limit)
-     UNION ALL
-     SELECT * FROM (
-       SELECT id, sender_id, recipient_id, type, content, is_read, charged_fen, created_at FROM messages
-       WHERE sender_id IS @peer AND recipient_id = @me AND id > @after AND id < @before ORDER BY id DESC LIMIT @limit)
-     ORDER BY id DESC LIMIT @limit`,
-  ).all({ me: userId, peer: peerId, after: w.afterId, before: w.beforeId, limit: w.limit }) as MessageRow[];
+    `SELECT id, sender_id, recipient_id, type, content, is_read, charged_fen, created_at FROM messages
+     WHERE pair_key = @key AND id > @after AND id < @before ORDER BY id DESC LIMIT @limit`,
+  ).all({ key: pairKey(userId, peerId), after: w.afterId, before: w.beforeId, limit: w.limit }) as MessageRow[];
   return rows.reverse();
 }
 
@@ -160,8 +164,7 @@ export function searchMessages(db: Db, userId: number, pattern: string, limit: n
     db,
     `SELECT c.peer_id, m.id, m.content, m.sender_id
      FROM conversations c
-     JOIN messages m ON ((m.sender_id = c.user_id AND m.recipient_id IS c.peer_id)
-                      OR (m.sender_id IS c.peer_id AND m.recipient_id = c.user_id))
+     JOIN messages m ON m.pair_key = MIN(c.user_id, IFNULL(c.peer_id, 0)) * 4294967296 + MAX(c.user_id, IFNULL(c.peer_id, 0))
      WHERE c.user_id = @me AND c.hidden = 0 AND m.id > c.cleared_id AND m.type = 'text'
        AND m.content LIKE @pattern ESCAPE '\\'
      ORDER BY m.id DESC LIMIT @limit`,

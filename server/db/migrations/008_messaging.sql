@@ -11,6 +11,14 @@ UPDATE conversations SET cleared_id = COALESCE((
       OR (m.sender_id IS conversations.peer_id AND m.recipient_id = conversations.user_id))), 0)
 WHERE cleared_at > 0;
 
+-- Both directions of a conversation under one key, so that a conversation's latest messages are one
+-- index range in id order: the smaller side's id times 2^32 plus the larger one's, the assistant
+-- being 0. server/repos/chat.ts (pairKey) holds the same formula. Computed from the two ids, so
+-- every writer of messages keeps it right; only the index stores it.
+ALTER TABLE messages ADD COLUMN pair_key INTEGER GENERATED ALWAYS AS (
+  MIN(IFNULL(sender_id, 0), IFNULL(recipient_id, 0)) * 4294967296 + MAX(IFNULL(sender_id, 0), IFNULL(recipient_id, 0))) VIRTUAL;
+CREATE INDEX messages_conversation ON messages(pair_key, id);
+
 -- The unread messages one person sent another: marking a conversation read touches only these.
 CREATE INDEX messages_unread ON messages(recipient_id, sender_id) WHERE is_read = 0;
 -- Replaced by messages_unread (nothing reads all of a recipient's messages by read state).
