@@ -10,12 +10,13 @@
  * A data folder of its own is filled first: the demo world (1,000 people), the phones' accounts with
  * a conversation history (each phone with ten demo people and with another phone, 40 messages each)
  * and a few notices each. The real server (server/main.ts) then runs as one process on loopback,
- * and this process drives it over HTTP with Node's fetch (keep-alive). Printed: the query plan of
+ * and client processes drive it over HTTP with Node's fetch (keep-alive), each a share of the phones
+ * (`--clients`, default 4, so that the load is not limited by one client). Printed: the query plan of
  * every statement the polled answers run, requests per second served, p50/p99/max latency per
  * request kind and overall, and the server's CPU share (of one core, from /proc) over the
  * measured window.
  */
-import { spawn, execFileSync } from 'node:child_process';
+import { execFileSync, fork, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -44,6 +45,7 @@ function arg(name: string, fallback: number): number {
 
 const PHONES = arg('phones', 1000);
 const SECONDS = arg('seconds', 30);
+const CLIENTS = arg('clients', 4);
 const WARMUP_MS = 5000;
 const CHAT_TICK_MS = 3000;
 const LIST_TICK_MS = 5000;
@@ -173,6 +175,8 @@ async function main(): Promise<void> {
       env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, LOG_LEVEL: 'warn' },
       stdio: ['ignore', 'inherit', 'inherit'],
     });
+    const server = child;
+    process.once('exit', () => server.kill('SIGKILL'));
     const base = `http://127.0.0.1:${port}`;
     for (let i = 0; ; i++) {
       try {
@@ -184,71 +188,29 @@ async function main(): Promise<void> {
       await new Promise((r) => setTimeout(r, 100));
     }
 
+    const from = Date.now() + WARMUP_MS;
+    const to = from + SECONDS * 1000;
+    console.log(`\n${PHONES} phones polling from ${CLIENTS} client processes; warming up ${WARMUP_MS / 1000} s, then measuring ${SECONDS} s`);
+    const results = Promise.all(Array.from({ length: CLIENTS }, (_, i) => new Promise<LoadResult>((res, rej) => {
+      const c = fork(fileURLToPath(import.meta.url), ['--client'], { execArgv: ['--import', 'tsx'] });
+      c.send({ base, phones: phones.filter((_p, k) => k % CLIENTS === i), from, to } satisfies LoadJob);
+      c.once('message', (r) => res(r as LoadResult));
+      c.once('exit', (code) => rej(new Error(`client ${i} exited with ${code}`)));
+    })));
+    const pid = child.pid!;
+    await new Promise((r) => setTimeout(r, from - Date.now()));
+    const cpu0 = cpuSeconds(pid);
+    await new Promise((r) => setTimeout(r, to - Date.now()));
+    const cpu = cpuSeconds(pid) - cpu0;
+    const wall = SECONDS;
     const latencies = new Map<Kind, number[]>();
     const failures = new Map<string, number>();
-    let measuring = false;
     let done = 0;
-    let sendSeq = 0;
-    const request = async (kind: Kind, p: Phone): Promise<void> => {
-      const started = performance.now();
-      const init: RequestInit = { headers: { authorization: `Bearer ${p.token}`, 'content-type': 'application/json' } };
-      if (kind === 'send') {
-        init.method = 'POST';
-        init.body = JSON.stringify({ toUserId: p.peer, content: '你好呀，在忙什么？', isGreet: false, clientKey: `bench-${p.id}-${sendSeq++}` });
-      } else if (kind === 'typing-report') {
-        init.method = 'POST';
-        init.body = JSON.stringify({ toUserId: p.peer });
-      }
-      let status = 0;
-      try {
-        const res = await fetch(base + pathOf(kind, p), init);
-        await res.arrayBuffer();
-        status = res.status;
-      } catch {
-        status = -1;
-      }
-      if (!measuring) return;
-      const ms = performance.now() - started;
-      if (status === 200) {
-        let l = latencies.get(kind);
-        if (!l) latencies.set(kind, (l = []));
-        l.push(ms);
-        done++;
-      } else {
-        failures.set(`${kind} ${status}`, (failures.get(`${kind} ${status}`) ?? 0) + 1);
-      }
-    };
-    const chatTick = (p: Phone) => Promise.all([request('typing', p), request('messages', p)]);
-    const listTick = async (p: Phone) => {
-      await Promise.all([request('config', p), request('conversations', p)]);
-      await Promise.all([request('staff', p), request('system', p)]);
-      await request('unread', p);
-    };
-
-    const timers: NodeJS.Timeout[] = [];
-    const every = (ms: number, run: () => unknown) => {
-      timers.push(setTimeout(() => {
-        run();
-        timers.push(setInterval(run, ms));
-      }, Math.random() * ms));
-    };
-    for (const p of phones) {
-      every(CHAT_TICK_MS, () => chatTick(p));
-      every(LIST_TICK_MS, () => listTick(p));
-      every(SEND_EVERY_MS, () => request('send', p));
-      every(TYPING_EVERY_MS, () => request('typing-report', p));
+    for (const r of await results) {
+      for (const [k, l] of r.latencies) latencies.set(k, [...(latencies.get(k) ?? []), ...l]);
+      for (const [k, n] of r.failures) failures.set(k, (failures.get(k) ?? 0) + n);
+      done += r.done;
     }
-    const pid = child.pid!;
-    console.log(`\n${PHONES} phones polling; warming up ${WARMUP_MS / 1000} s, then measuring ${SECONDS} s`);
-    await new Promise((r) => setTimeout(r, WARMUP_MS));
-    measuring = true;
-    const cpu0 = cpuSeconds(pid);
-    t0 = performance.now();
-    await new Promise((r) => setTimeout(r, SECONDS * 1000));
-    const wall = (performance.now() - t0) / 1000;
-    const cpu = cpuSeconds(pid) - cpu0;
-    measuring = false;
-    for (const t of timers) clearTimeout(t);
 
     const all = [...latencies.values()].flat().sort((a, b) => a - b);
     const expected = PHONES * (2 / (CHAT_TICK_MS / 1000) + 5 / (LIST_TICK_MS / 1000) + 1 / (SEND_EVERY_MS / 1000) + 1 / (TYPING_EVERY_MS / 1000));
@@ -273,7 +235,86 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(() => process.exit(0), (err) => {
-  console.error(err);
-  process.exit(1);
-});
+interface LoadJob {
+  base: string;
+  phones: Phone[];
+  /** Epoch ms of the measured window: requests started in it are counted. */
+  from: number;
+  to: number;
+}
+
+interface LoadResult {
+  latencies: [Kind, number[]][];
+  failures: [string, number][];
+  done: number;
+}
+
+/** One client thread: its phones poll from now until the window ends; answers started in the window are counted. */
+async function load({ base, phones, from, to }: LoadJob): Promise<LoadResult> {
+  const latencies = new Map<Kind, number[]>();
+  const failures = new Map<string, number>();
+  let done = 0;
+  let sendSeq = 0;
+  const request = async (kind: Kind, p: Phone): Promise<void> => {
+    const counted = Date.now() >= from && Date.now() < to;
+    const started = performance.now();
+    const init: RequestInit = { headers: { authorization: `Bearer ${p.token}`, 'content-type': 'application/json' } };
+    if (kind === 'send') {
+      init.method = 'POST';
+      init.body = JSON.stringify({ toUserId: p.peer, content: '你好呀，在忙什么？', isGreet: false, clientKey: `bench-${p.id}-${sendSeq++}` });
+    } else if (kind === 'typing-report') {
+      init.method = 'POST';
+      init.body = JSON.stringify({ toUserId: p.peer });
+    }
+    let status = 0;
+    try {
+      const res = await fetch(base + pathOf(kind, p), init);
+      await res.arrayBuffer();
+      status = res.status;
+    } catch {
+      status = -1;
+    }
+    if (!counted) return;
+    if (status === 200) {
+      let l = latencies.get(kind);
+      if (!l) latencies.set(kind, (l = []));
+      l.push(performance.now() - started);
+      done++;
+    } else {
+      failures.set(`${kind} ${status}`, (failures.get(`${kind} ${status}`) ?? 0) + 1);
+    }
+  };
+  const chatTick = (p: Phone) => Promise.all([request('typing', p), request('messages', p)]);
+  const listTick = async (p: Phone) => {
+    await Promise.all([request('config', p), request('conversations', p)]);
+    await Promise.all([request('staff', p), request('system', p)]);
+    await request('unread', p);
+  };
+  const timers: NodeJS.Timeout[] = [];
+  const every = (ms: number, run: () => unknown) => {
+    timers.push(setTimeout(() => {
+      run();
+      timers.push(setInterval(run, ms));
+    }, Math.random() * ms));
+  };
+  for (const p of phones) {
+    every(CHAT_TICK_MS, () => chatTick(p));
+    every(LIST_TICK_MS, () => listTick(p));
+    every(SEND_EVERY_MS, () => request('send', p));
+    every(TYPING_EVERY_MS, () => request('typing-report', p));
+  }
+  await new Promise((r) => setTimeout(r, to - Date.now()));
+  for (const t of timers) clearTimeout(t);
+  // answers of requests started in the window may still be on their way
+  await new Promise((r) => setTimeout(r, 2000));
+  return { latencies: [...latencies], failures: [...failures], done };
+}
+
+if (process.argv.includes('--client')) {
+  process.once('message', (job) => load(job as LoadJob).then((r) => process.send!(r, () => process.exit(0))));
+} else {
+  main().then(() => process.exit(0), (err) => {
+    console.error(err);
+    process.exit(1);
+  });
+}
