@@ -164,7 +164,7 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'polling-bench-'));
   let child: ReturnType<typeof spawn> | null = null;
   try {
-    let t0 = performance.now();
+    const t0 = performance.now();
     const phones = fillData(dir);
     console.log(`filled in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
     await printPlans(dir, phones[0]);

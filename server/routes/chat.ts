@@ -17,7 +17,7 @@ import { once } from '../domain/idempotency.ts';
 import { typingState } from '../domain/typing.ts';
 import { badRequest, ok } from '../envelope.ts';
 import { conversationsOf, countConversations, peersByIds, searchMessages, searchPeers } from '../repos/chat.ts';
-import { ClientKey, IdNumber, MediaUrl, RequiredText } from '../schemas.ts';
+import { ClientKey, IdNumber, MediaUrl, RequiredText, Text } from '../schemas.ts';
 import { conversationRecord, messageRecord, searchRecords } from '../wire/chat.ts';
 import * as S from '../wire/schemas.ts';
 
@@ -42,7 +42,7 @@ const SendBody = Type.Object({
   clientKey: Type.Optional(ClientKey),
 });
 const ToBody = Type.Object({ toUserId: IdNumber });
-const SearchQuery = Type.Object({ keyword: Type.String({ maxLength: 50 }) });
+const SearchQuery = Type.Object({ keyword: Text(50) });
 
 const peerOf = (id: number) => (id === 0 ? null : id);
 

@@ -261,16 +261,7 @@ const NOT_BUILT: readonly string[] = [
   // the burn viewer's mirror road, for the mirror
   'users.markMirrorBurned',
   'users.reviewMirrorBurn',
-  // the conversation list and the chat page, ahead of the server's messaging routes
-  'chat.getConversations',
-  'chat.deleteConversation',
-  'chat.searchChat',
-  'chat.getTyping',
-  'chat.sendTyping',
-  'messages.getNotices',
-  'messages.getUnreadCount',
-  'messages.markAllRead',
-  'reports.reportUser',
+  // the conversation list's visitor count, ahead of the visitors routes
   'users.getVisitors',
   // the invitation page's share picture, ahead of the server's moments routes
   'moments.getMyMoments',
