@@ -17,9 +17,9 @@
  * measured window.
  */
 import { execFileSync, fork, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../../server/app.ts';
@@ -63,6 +63,12 @@ interface Phone {
 
 /** Fills the data folder: demo world, phones, histories, notices. */
 function fillData(dir: string): Phone[] {
+  // The limits stay on with their figures per account; only the figure per address is raised,
+  // since every phone of the bench comes from the one loopback address.
+  const perAddress = { perAddress: 1_000_000 };
+  writeFileSync(join(dir, 'settings.json'), JSON.stringify({
+    limits: { general: perAddress, expensive: perAddress, chat: perAddress, bottle: perAddress, invite: perAddress },
+  }));
   const db = openDb(join(dir, 'app.db'));
   migrate(db);
   const settings = fileSettings(dir);
@@ -206,7 +212,11 @@ async function main(): Promise<void> {
     const latencies = new Map<Kind, number[]>();
     const failures = new Map<string, number>();
     let done = 0;
+    let revalidated = 0;
+    let clientCpu = 0;
     for (const r of await results) {
+      revalidated += r.revalidated;
+      clientCpu += r.cpuSeconds;
       for (const [k, l] of r.latencies) latencies.set(k, [...(latencies.get(k) ?? []), ...l]);
       for (const [k, n] of r.failures) failures.set(k, (failures.get(k) ?? 0) + n);
       done += r.done;
@@ -215,8 +225,10 @@ async function main(): Promise<void> {
     const all = [...latencies.values()].flat().sort((a, b) => a - b);
     const expected = PHONES * (2 / (CHAT_TICK_MS / 1000) + 5 / (LIST_TICK_MS / 1000) + 1 / (SEND_EVERY_MS / 1000) + 1 / (TYPING_EVERY_MS / 1000));
     console.log(`\nserved ${done} requests in ${wall.toFixed(1)} s: ${(done / wall).toFixed(0)} requests/s (the phones ask ${expected.toFixed(0)}/s)`);
+    console.log(`of them ${revalidated} answered 304 to a revalidated conversation read`);
     console.log(`latency overall: p50 ${percentile(all, 50).toFixed(2)} ms, p99 ${percentile(all, 99).toFixed(2)} ms, max ${all[all.length - 1]?.toFixed(1)} ms`);
-    console.log(`server CPU: ${(cpu / wall * 100).toFixed(0)}% of one core (${cpu.toFixed(1)} s over ${wall.toFixed(1)} s)`);
+    console.log(`server CPU: ${(cpu / wall * 100).toFixed(0)}% of one core (${cpu.toFixed(1)} s over ${wall.toFixed(1)} s); ` +
+      `the ${CLIENTS} clients together ${(clientCpu / wall * 100).toFixed(0)}%; load average ${loadavg()[0].toFixed(1)} on ${cpus().length} cores`);
     console.log('\n  request kind       count     p50 ms   p99 ms');
     for (const [kind, l] of [...latencies].sort((a, b) => a[0].localeCompare(b[0]))) {
       l.sort((a, b) => a - b);
@@ -229,7 +241,7 @@ async function main(): Promise<void> {
     if (child && child.exitCode === null) {
       const exited = new Promise((r) => child!.once('exit', r));
       child.kill('SIGTERM');
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+      await Promise.race([exited, new Promise((r) => setTimeout(r, process.env.BENCH_PROF ? 30_000 : 5000))]);
     }
     rmSync(dir, { recursive: true, force: true });
   }
@@ -247,6 +259,10 @@ interface LoadResult {
   latencies: [Kind, number[]][];
   failures: [string, number][];
   done: number;
+  /** Answers that were 304 to a revalidation. */
+  revalidated: number;
+  /** CPU the client used in the window. */
+  cpuSeconds: number;
 }
 
 /** One client thread: its phones poll from now until the window ends; answers started in the window are counted. */
@@ -254,11 +270,19 @@ async function load({ base, phones, from, to }: LoadJob): Promise<LoadResult> {
   const latencies = new Map<Kind, number[]>();
   const failures = new Map<string, number>();
   let done = 0;
+  let revalidated = 0;
   let sendSeq = 0;
+  // Each phone's cache of tagged answers, revalidated the way a browser's HTTP cache does it.
+  const tags = new Map<string, string>();
   const request = async (kind: Kind, p: Phone): Promise<void> => {
     const counted = Date.now() >= from && Date.now() < to;
     const started = performance.now();
-    const init: RequestInit = { headers: { authorization: `Bearer ${p.token}`, 'content-type': 'application/json' } };
+    const url = base + pathOf(kind, p);
+    const cacheKey = `${p.id} ${url}`;
+    const headers: Record<string, string> = { authorization: `Bearer ${p.token}`, 'content-type': 'application/json' };
+    const tag = tags.get(cacheKey);
+    if (tag) headers['if-none-match'] = tag;
+    const init: RequestInit = { headers };
     if (kind === 'send') {
       init.method = 'POST';
       init.body = JSON.stringify({ toUserId: p.peer, content: '你好呀，在忙什么？', isGreet: false, clientKey: `bench-${p.id}-${sendSeq++}` });
@@ -268,14 +292,18 @@ async function load({ base, phones, from, to }: LoadJob): Promise<LoadResult> {
     }
     let status = 0;
     try {
-      const res = await fetch(base + pathOf(kind, p), init);
+      const res = await fetch(url, init);
       await res.arrayBuffer();
       status = res.status;
-    } catch {
+      const etag = res.headers.get('etag');
+      if (status === 200 && etag) tags.set(cacheKey, etag);
+    } catch (err) {
       status = -1;
+      if (process.env.BENCH_ERRORS) console.error(kind, (err as Error).message, (err as { cause?: Error }).cause?.message);
     }
     if (!counted) return;
-    if (status === 200) {
+    if (status === 200 || status === 304) {
+      if (status === 304) revalidated++;
       let l = latencies.get(kind);
       if (!l) latencies.set(kind, (l = []));
       l.push(performance.now() - started);
@@ -297,6 +325,10 @@ async function load({ base, phones, from, to }: LoadJob): Promise<LoadResult> {
       timers.push(setInterval(run, ms));
     }, Math.random() * ms));
   };
+  let cpuFrom = process.cpuUsage();
+  timers.push(setTimeout(() => {
+    cpuFrom = process.cpuUsage();
+  }, from - Date.now()));
   for (const p of phones) {
     every(CHAT_TICK_MS, () => chatTick(p));
     every(LIST_TICK_MS, () => listTick(p));
@@ -304,10 +336,11 @@ async function load({ base, phones, from, to }: LoadJob): Promise<LoadResult> {
     every(TYPING_EVERY_MS, () => request('typing-report', p));
   }
   await new Promise((r) => setTimeout(r, to - Date.now()));
+  const used = process.cpuUsage(cpuFrom);
   for (const t of timers) clearTimeout(t);
   // answers of requests started in the window may still be on their way
   await new Promise((r) => setTimeout(r, 2000));
-  return { latencies: [...latencies], failures: [...failures], done };
+  return { latencies: [...latencies], failures: [...failures], done, revalidated, cpuSeconds: (used.user + used.system) / 1e6 };
 }
 
 if (process.argv.includes('--client')) {

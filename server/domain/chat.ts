@@ -7,7 +7,7 @@
 import type { AppDeps } from '../deps.ts';
 import { badRequest, forbidden, notFound } from '../envelope.ts';
 import {
-  clearConversation, conversationMessages, conversationState, countViolation, hasUnreadFrom, insertMessage,
+  clearConversation, conversationMarks, conversationMessages, conversationState, countViolation, hasUnreadFrom, insertMessage,
   markConversationRead, touchConversation, wroteSince, type MessageRow, type MessageWindow,
 } from '../repos/chat.ts';
 import { insertNotice } from '../repos/notices.ts';
@@ -179,14 +179,24 @@ export interface ReadQuery {
   limit?: number;
 }
 
+export interface ConversationRead {
+  /**
+   * Names this answer: equal versions are equal answers (the same window of the same messages in
+   * the same read states), so a reader that holds the answer of a version need not get it again.
+   */
+  version: string;
+  /** The messages, read only when asked for. */
+  messages(): MessageRow[];
+}
+
 /**
  * The reader's own conversation with the peer (null: the assistant): the latest messages of the
  * window, oldest first, never those before the reader deleted the conversation. Reading marks the
  * peer's messages read; a read that finds nothing unread writes nothing.
  */
-export function readConversation(deps: AppDeps, userId: number, peerId: number | null, q: ReadQuery): MessageRow[] {
+export function readConversation(deps: AppDeps, userId: number, peerId: number | null, q: ReadQuery): ConversationRead {
   const { db } = deps;
-  if (peerId === userId) return [];
+  if (peerId === userId) return { version: 'self', messages: () => [] };
   if (peerId !== null && !getUser(db, peerId)) throw notFound('用户不存在');
   const state = conversationState(db, userId, peerId);
   if ((state?.unread ?? 0) > 0 || hasUnreadFrom(db, userId, peerId)) {
@@ -197,7 +207,11 @@ export function readConversation(deps: AppDeps, userId: number, peerId: number |
     beforeId: q.beforeId || Number.MAX_SAFE_INTEGER,
     limit: Math.min(q.limit ?? PAGE_DEFAULT, PAGE_MAX),
   };
-  return conversationMessages(db, userId, peerId, w);
+  const m = conversationMarks(db, userId, peerId);
+  return {
+    version: [m.last, m.unreadIn, m.unreadOut, w.afterId, w.beforeId, w.limit].join('.'),
+    messages: () => conversationMessages(db, userId, peerId, w),
+  };
 }
 
 /** Deletes the caller's side of a conversation; the peer keeps theirs. */

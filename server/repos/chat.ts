@@ -89,6 +89,20 @@ export function conversationMessages(db: Db, userId: number, peerId: number | nu
   return rows.reverse();
 }
 
+/**
+ * What a conversation read answers depends on, read from indexes alone: the latest message id and
+ * how many messages are unread in each direction.
+ */
+export function conversationMarks(db: Db, userId: number, peerId: number | null): { last: number; unreadIn: number; unreadOut: number } {
+  return stmt(
+    db,
+    `SELECT
+       COALESCE((SELECT id FROM messages WHERE pair_key = @key ORDER BY id DESC LIMIT 1), 0) AS last,
+       (SELECT COUNT(*) FROM messages WHERE recipient_id = @me AND sender_id IS @peer AND is_read = 0) AS unreadIn,
+       (SELECT COUNT(*) FROM messages WHERE recipient_id IS @peer AND sender_id = @me AND is_read = 0) AS unreadOut`,
+  ).get({ key: pairKey(userId, peerId), me: userId, peer: peerId }) as { last: number; unreadIn: number; unreadOut: number };
+}
+
 /** Whether the peer has messages to the user that the user has not read. */
 export function hasUnreadFrom(db: Db, userId: number, peerId: number | null): boolean {
   return stmt(db, 'SELECT EXISTS (SELECT 1 FROM messages WHERE recipient_id = ? AND sender_id IS ? AND is_read = 0)')

@@ -64,9 +64,17 @@ export function chatRoutes(app: App, deps: AppDeps): void {
     return ok(null);
   });
 
-  app.get('/api/chat/messages', { schema: { querystring: MessagesQuery, response: S.answers(S.ListOf(S.ChatMessage)) } }, async (req) => {
+  // Polled every few seconds while a chat is open, mostly with nothing new: the answer carries a
+  // version tag, and a caller that sends it back (a browser revalidating its cached answer does)
+  // gets 304 without the messages being read at all.
+  const messagesAnswers = { ...S.answers(S.ListOf(S.ChatMessage)), 304: S.Nothing };
+  app.get('/api/chat/messages', { schema: { querystring: MessagesQuery, response: messagesAnswers } }, async (req, reply) => {
     const q = req.query;
-    const rows = readConversation(deps, me(req), peerOf(q.withUserId), q);
+    const read = readConversation(deps, me(req), peerOf(q.withUserId), q);
+    const tag = `"m${q.withUserId}.${read.version}"`;
+    void reply.header('ETag', tag).header('Cache-Control', 'private, no-cache');
+    if (req.headers['if-none-match'] === tag) return reply.code(304).send(null);
+    const rows = read.messages();
     return ok({ list: rows.map(messageRecord), total: rows.length });
   });
 

@@ -195,3 +195,29 @@ describe('GET /api/chat/search', () => {
     expect((await w.a.get<{ list: unknown[] }>(`/api/chat/search?keyword=${encodeURIComponent('你好')}`)).list).toHaveLength(1);
   });
 });
+
+describe('GET /api/chat/messages revalidated', () => {
+  it('answers 304 to the tag of an unchanged conversation, and the messages again after a message or a read mark', async () => {
+    const w = await world();
+    await w.send(w.a, w.b, '你好');
+    const url = `/api/chat/messages?withUserId=${w.b.id}`;
+    const first = await w.a.call('GET', url);
+    const tag = first.headers.etag as string;
+    expect(first.headers['cache-control']).toBe('private, no-cache');
+    const again = (etag: string) => w.app.inject({ url, headers: { authorization: `Bearer ${w.a.token}`, 'if-none-match': etag } });
+    expect((await again(tag)).statusCode).toBe(304);
+    expect((await again(tag)).body).toBe('');
+    // the peer reads: the own line turns read, so the answer changes
+    await w.lines(w.b, w.a.id);
+    const read = await again(tag);
+    expect(read.statusCode).toBe(200);
+    expect(read.json().data.list[0].is_read).toBe(1);
+    const tag2 = read.headers.etag as string;
+    await w.send(w.b, w.a, '在的');
+    const fresh = await again(tag2);
+    expect(fresh.statusCode).toBe(200);
+    expect(fresh.json().data.list.map((l: Line) => l.content)).toEqual(['你好', '在的']);
+    // another window of the same conversation has a tag of its own
+    expect((await w.app.inject({ url: `${url}&limit=1`, headers: { authorization: `Bearer ${w.a.token}`, 'if-none-match': fresh.headers.etag as string } })).statusCode).toBe(200);
+  });
+});
