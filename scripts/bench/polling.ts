@@ -11,7 +11,7 @@
  * a conversation history (each phone with ten demo people and with another phone, 40 messages each)
  * and a few notices each. The real server (server/main.ts) then runs as one process on loopback,
  * and client processes drive it over HTTP with Node's fetch (keep-alive), each a share of the phones
- * (`--clients`, default 4, so that the load is not limited by one client). Printed: the query plan of
+ * (`--clients`, default 2, so that the load is not limited by one client). Printed: the query plan of
  * every statement the polled answers run, requests per second served, p50/p99/max latency per
  * request kind and overall, and the server's CPU share (of one core, from /proc) over the
  * measured window.
@@ -45,7 +45,7 @@ function arg(name: string, fallback: number): number {
 
 const PHONES = arg('phones', 1000);
 const SECONDS = arg('seconds', 30);
-const CLIENTS = arg('clients', 4);
+const CLIENTS = arg('clients', 2);
 const WARMUP_MS = 5000;
 const CHAT_TICK_MS = 3000;
 const LIST_TICK_MS = 5000;
