@@ -70,8 +70,10 @@ export function chatRoutes(app: App, deps: AppDeps): void {
   const messagesAnswers = { ...S.answers(S.ListOf(S.ChatMessage)), 304: S.Nothing };
   app.get('/api/chat/messages', { schema: { querystring: MessagesQuery, response: messagesAnswers } }, async (req, reply) => {
     const q = req.query;
-    const read = readConversation(deps, me(req), peerOf(q.withUserId), q);
-    const tag = `"m${q.withUserId}.${read.version}"`;
+    const userId = me(req);
+    const read = readConversation(deps, userId, peerOf(q.withUserId), q);
+    // The reader is part of the tag: a browser shared by two accounts must never get one's answer for the other's.
+    const tag = `"m${userId}.${q.withUserId}.${read.version}"`;
     void reply.header('ETag', tag).header('Cache-Control', 'private, no-cache');
     if (req.headers['if-none-match'] === tag) return reply.code(304).send(null);
     const rows = read.messages();

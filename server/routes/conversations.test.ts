@@ -217,6 +217,12 @@ describe('GET /api/chat/messages revalidated', () => {
     const fresh = await again(tag2);
     expect(fresh.statusCode).toBe(200);
     expect(fresh.json().data.list.map((l: Line) => l.content)).toEqual(['你好', '在的']);
+    // another reader's tag is never taken for the own answer, even for two empty conversations
+    const emptyUrl = `/api/chat/messages?withUserId=${w.c.id}`;
+    const emptyForA = await w.a.call('GET', emptyUrl);
+    const asB = (etag: string) => w.app.inject({ url: emptyUrl, headers: { authorization: `Bearer ${w.b.token}`, 'if-none-match': etag } });
+    expect((await asB(emptyForA.headers.etag as string)).statusCode).toBe(200);
+    expect((await asB((await w.b.call('GET', emptyUrl)).headers.etag as string)).statusCode).toBe(304);
     // another window of the same conversation has a tag of its own
     expect((await w.app.inject({ url: `${url}&limit=1`, headers: { authorization: `Bearer ${w.a.token}`, 'if-none-match': fresh.headers.etag as string } })).statusCode).toBe(200);
   });
