@@ -21,6 +21,14 @@ export interface NoticeRow {
 
 /** A page of the user's notices of the given types, newest first. */
 export function noticesOf(db: Db, userId: number, types: readonly string[], limit: number, offset: number): NoticeRow[] {
+  // One type (the polled staff and system messages) is read in id order straight from the index.
+  if (types.length === 1) {
+    return stmt(
+      db,
+      `SELECT id, type, title, content, image, target_user_id, post_id, bottle_id, is_read, created_at FROM notices
+       WHERE user_id = ? AND type = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+    ).all(userId, types[0], limit, offset) as NoticeRow[];
+  }
   return stmt(
     db,
     `SELECT id, type, title, content, image, target_user_id, post_id, bottle_id, is_read, created_at FROM notices
