@@ -22,6 +22,7 @@ import { pictureRoutes } from './routes/pictures.ts';
 import { randomRoutes } from './routes/random.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { serviceRoutes } from './routes/service.ts';
+import { recordRoutes } from './routes/records.ts';
 import { uploadRoutes } from './routes/uploads.ts';
 import { userRoutes } from './routes/users.ts';
 import { vipRoutes } from './routes/vip.ts';
@@ -50,7 +51,7 @@ declare module 'fastify' {
 /** Route modules, registered in this order. Each receives the app and the shared dependencies. */
 const ROUTE_MODULES = [appConfigRoutes, authRoutes, userRoutes, uploadRoutes, locationRoutes,
   peopleRoutes, chatRoutes, messageRoutes, reportRoutes, walletRoutes, payRoutes, vipRoutes, bottleRoutes, randomRoutes,
-  momentRoutes, commentRoutes, pictureRoutes, serviceRoutes];
+  momentRoutes, commentRoutes, pictureRoutes, serviceRoutes, recordRoutes];
 
 /** Log fields that must never reach a log line. */
 export const LOG_REDACT = [

@@ -203,6 +203,56 @@ export const FavoriteEntry = Type.Object({ userId: Int, ...LISTED_PERSON });
 /** An entry of the following list. */
 export const FollowingEntry = Type.Object({ id: Int, ...LISTED_PERSON });
 
+/** A person the user has looked at (the viewed list), keyed like the favourites. */
+export const ViewedEntry = FavoriteEntry;
+
+/** One of the user's own moments that others liked: `time` is the latest like, in milliseconds. */
+export const ReceivedLike = Type.Object({ id: Int, content: Str, time: Int, likes: Int });
+
+/** A comment written by the user, or written to the user (on an own moment or as a reply to them). */
+export const CommentRecord = Type.Object({
+  id: Int,
+  moment_id: Int,
+  moment_content: Str,
+  moment_author_nickname: Str,
+  content: Str,
+  /** Set on a reply. */
+  parent_id: Nullable(Int),
+  reply_to_nickname: Str,
+  created_at: Str,
+  commenter_nickname: Str,
+  commenter_avatar_url: Str,
+  commenter_gender: Int,
+  commenter_is_vip: Bool,
+});
+
+/** What the user paid to see: WeChat IDs of people and the visitors list. */
+export const UnlockRecords = Type.Object({
+  wechat: Type.Array(Type.Object({ id: Int, nickname: Str, avatarUrl: Str, gender: Int, time: Str })),
+  visitors: Type.Array(Type.Object({ id: Int, time: Str, amountFen: Int })),
+});
+
+const Interaction = Type.Object({
+  moment_id: Int,
+  moment_content: Str,
+  comment_text: Str,
+  /** Above 0 on a reply. */
+  parent_id: Nullable(Int),
+  liked: Bool,
+  nickname: Str,
+  avatar_url: Str,
+  t: Str,
+});
+
+const InteractionGroup = Type.Object({
+  likes: Type.Array(Interaction),
+  favs: Type.Array(Interaction),
+  comments: Type.Array(Interaction),
+});
+
+/** Likes, favourites and comments on moments, received by the user and done by the user. */
+export const InteractionRecords = Type.Object({ received: InteractionGroup, sent: InteractionGroup });
+
 // ---- chat -----------------------------------------------------------------------------------
 
 export const ChatMessage = Type.Object({
