@@ -1,6 +1,7 @@
 import type { Static } from 'typebox';
+import type * as S from '../../../server/wire/schemas.ts';
 import type { Post, PostAuthor as PostAuthorSchema } from '../../../server/wire/schemas.ts';
-import type { Loose, WireGender, WireId, WireMedia, WireTime } from './common';
+import type { Loose, WireId, WireMedia, WireTime } from './common';
 
 export type PostAuthor = Loose<Static<typeof PostAuthorSchema>>;
 
@@ -24,53 +25,15 @@ export interface ServerComment {
   replies?: ServerComment[];
 }
 
-export interface CommentRecord {
-  moment_id?: WireId;
-  moment_content?: string;
-  moment_author_nickname?: string;
-  content?: string;
-  /** Non-empty = a reply. */
-  parent_id?: WireId | null;
-  reply_to_nickname?: string;
-  created_at?: WireTime;
-  /** Received comments only. */
-  commenter_nickname?: string;
-  commenter_avatar_url?: WireMedia;
-  commenter_gender?: WireGender;
-  commenter_is_vip?: boolean;
-}
+/** A comment written by the user or to the user. */
+export type CommentRecord = Loose<Static<typeof S.CommentRecord>>;
 
-export interface InteractionRecord {
-  moment_id?: WireId;
-  moment_content?: string;
-  comment_text?: string;
-  /** Above 0 on a reply. */
-  parent_id?: number | null;
-  liked?: boolean;
-  nickname?: string;
-  avatar_url?: WireMedia;
-  t?: WireTime | number;
-}
+export type InteractionRecords = Loose<Static<typeof S.InteractionRecords>>;
+export type InteractionGroup = NonNullable<InteractionRecords['received']>;
+export type InteractionRecord = NonNullable<InteractionGroup['likes']>[number];
 
-export interface InteractionGroup {
-  likes?: InteractionRecord[];
-  favs?: InteractionRecord[];
-  comments?: InteractionRecord[];
-}
-
-export interface InteractionRecords {
-  received?: InteractionGroup;
-  sent?: InteractionGroup;
-}
-
-export interface ReceivedLike {
-  /** The moment. */
-  id?: WireId;
-  content?: string;
-  /** Milliseconds. */
-  time?: number;
-  likes?: number;
-}
+/** One of the user's moments that others liked; `time` in milliseconds. */
+export type ReceivedLike = Loose<Static<typeof S.ReceivedLike>>;
 
 export interface PublishResult {
   status?: 'approved' | 'pending' | 'rejected' | string;

@@ -1,4 +1,5 @@
 import type { Static } from 'typebox';
+import type * as S from '../../../server/wire/schemas.ts';
 import type { BurnReview, PersonCard } from '../../../server/wire/schemas.ts';
 import type { Loose, WireGender, WireId, WireMedia, WireTime } from './common';
 
@@ -57,10 +58,7 @@ export interface UserListEntry {
   time?: WireTime;
 }
 
-export interface UnlockRecords {
-  wechat?: Array<{ id?: WireId; nickname?: string; avatarUrl?: WireMedia; gender?: WireGender; time?: WireTime }>;
-  visitors?: Array<{ id?: WireId; time?: WireTime; amountFen?: number }>;
-}
+export type UnlockRecords = Loose<Static<typeof S.UnlockRecords>>;
 
 export interface InviteRecords {
   list?: Array<{ id?: WireId; nickname?: string; avatar_url?: WireMedia; gender?: WireGender; isVip?: boolean; invited_at?: WireTime }>;
