@@ -54,7 +54,7 @@ export interface UserListEntry {
   online?: boolean;
   gender?: WireGender;
   city?: string;
-  age?: number;
+  age?: number | null;
   time?: WireTime;
 }
 
