@@ -241,7 +241,7 @@ describe('tag picker', () => {
     picker.onLoad({ tags: '[]' });
     picker.toggleTag('露营');
     picker.toggleTag('桌游');
-    await picker.confirm();
+    await Promise.all([picker.confirm(), picker.confirm()]);
     expect(heard).toEqual([[TAGS_CONFIRMED, ['露营', '桌游']]]);
     page.onShow();
     expect(page.state.tags).toEqual(['露营', '桌游']);

@@ -39,6 +39,8 @@ export function parseTagsQuery(raw: string | undefined): string[] {
 
 export class TagPickerPage implements PageModel {
   readonly state = reactive({ selected: [] as string[], tagInput: '' });
+  /** "完成" was tapped: a second tap must not step back a second page. */
+  private confirming = false;
 
   constructor(private readonly ctx: AppContext, _scope: PageScope) {}
 
@@ -83,11 +85,17 @@ export class TagPickerPage implements PageModel {
   }
 
   async confirm(): Promise<void> {
+    if (this.confirming) return;
+    this.confirming = true;
     const { nav } = this.ctx.platform;
     const result = [...this.state.selected];
     nav.openerChannel()?.emit(TAGS_CONFIRMED, [...result]);
     this.ctx.store.writeStore(KEYS.tagPickerResult, result);
-    await nav.back().catch(() => undefined);
+    try {
+      await nav.back();
+    } catch {
+      this.confirming = false; // nothing to go back to: the page stays usable
+    }
   }
 
   private toast(title: string): void {
