@@ -5,7 +5,7 @@
  * window. The figures come from the `limits` settings and apply at once when they change. Over a
  * limit the answer is 429 "操作太频繁，请稍后再试" with Retry-After (seconds) in the headers and as
  * `retryAfter` in the envelope. Uploads also have a budget per account and day, counted from the
- * stored uploads, so it holds across restarts.
+ * stored uploads, so it holds across restarts, and a count per account and minute.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
@@ -52,7 +52,7 @@ export function describeLimits(s: FileSettings): string {
     rule('chat messages', l.chat),
     rule('bottle throws', l.bottle),
     rule('invite visits', l.invite),
-    `uploads ${l.upload.perDay} files and ${Math.round(l.upload.bytesPerDay / 1048576)} MB per account and day`,
+    `uploads ${l.upload.perMinute} files per account and minute, ${l.upload.perDay} files and ${Math.round(l.upload.bytesPerDay / 1048576)} MB per account and day`,
   ].join('\n  ');
 }
 
@@ -76,6 +76,13 @@ export async function registerLimits(app: App, deps: AppDeps): Promise<void> {
     bottle: counter((l) => l.bottle),
     invite: counter((l) => l.invite),
   };
+
+  // Uploads also count in a window of a minute per account (and address, for a caller without one).
+  const uploadWindow = app.createRateLimit({
+    keyGenerator: (req) => `upload:${callerKey(req)}`,
+    max: () => settings.current().limits.upload.perMinute,
+    timeWindow: 60_000,
+  });
 
   const check = async (limiter: ReturnType<typeof counter>, req: FastifyRequest, reply: FastifyReply) => {
     const r = await limiter(req);
@@ -102,7 +109,10 @@ export async function registerLimits(app: App, deps: AppDeps): Promise<void> {
     if (!url?.startsWith('/api/')) return;
     await check(general, req, reply);
     const cls = req.routeOptions.config?.limit;
-    if (cls === 'upload') uploadBudget(req, reply);
+    if (cls === 'upload') {
+      await check(uploadWindow, req, reply);
+      uploadBudget(req, reply);
+    }
     else if (cls) await check(classes[cls], req, reply);
   });
 }

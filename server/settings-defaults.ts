@@ -59,7 +59,8 @@ export interface Limits {
   chat: LimitRule;
   bottle: LimitRule;
   invite: LimitRule;
-  upload: { perDay: number; bytesPerDay: number };
+  /** Uploads per account: a short window besides the daily budget. */
+  upload: { perDay: number; bytesPerDay: number; perMinute: number };
 }
 
 export interface FileSettings {
@@ -88,6 +89,8 @@ export interface FileSettings {
   visitors: { lockEnabled: boolean; priceFen: number; adEnabled: boolean; unlockHours: number };
   chatPriceFen: number;
   postReview: boolean;
+  /** Share of new moments (0..1) held for review while `postReview` is off; 0: none. */
+  postReviewShare: number;
   ipCity: { city: string; district: string };
   bannedWords: string[];
   violationLimit: number;
@@ -160,7 +163,7 @@ export const defaultFileSettings: FileSettings = {
     chat: { windowSeconds: 60, perAccount: 30, perAddress: 30 },
     bottle: { windowSeconds: 600, perAccount: 20, perAddress: 20 },
     invite: { windowSeconds: 3600, perAccount: 30, perAddress: 30 },
-    upload: { perDay: 100, bytesPerDay: 100 * 1024 * 1024 },
+    upload: { perDay: 100, bytesPerDay: 100 * 1024 * 1024, perMinute: 30 },
   },
   sms: { ttlMinutes: 10, maxTries: 5, minIntervalSeconds: 60, perPhonePerHour: 5, perIpPerHour: 20 },
   sessionDays: 30,
@@ -197,6 +200,7 @@ export const defaultFileSettings: FileSettings = {
   visitors: { lockEnabled: true, priceFen: 100, adEnabled: false, unlockHours: 24 },
   chatPriceFen: 0,
   postReview: false,
+  postReviewShare: 0,
   ipCity: { city: '重庆', district: '南岸区' },
   bannedWords: ['加我微信转账', '刷单', '裸聊', '赌博', '代开发票'],
   violationLimit: 3,

@@ -26,7 +26,7 @@
  * | kefu {enabled, title}            | GET /api/kefu/config (contact button)                                    |
  * | devSmsCodes                      | true: POST /api/auth/sms-code returns the code as mockCode (local demo only) |
  * | allowDemoOnNetwork               | true: start on a non-loopback address although devSmsCodes or virtualPayEnabled is on (anyone on the network can then sign in as any number and pay for free) |
- * | limits {enabled, general, expensive, chat, bottle, invite: {windowSeconds, perAccount, perAddress}, upload {perDay, bytesPerDay}} | request limits (limits.ts): every /api call, and the classes routes opt into |
+ * | limits {enabled, general, expensive, chat, bottle, invite: {windowSeconds, perAccount, perAddress}, upload {perDay, bytesPerDay, perMinute}} | request limits (limits.ts): every /api call, and the classes routes opt into |
  * | sms {ttlMinutes, maxTries, minIntervalSeconds, perPhonePerHour, perIpPerHour} | code lifetime, wrong tries per code, request limits |
  * | sessionDays                      | lifetime of a bearer token                                               |
  * | onlineMinutes                    | a user counts as online this long after the last heartbeat               |
@@ -44,6 +44,7 @@
  * | visitors {lockEnabled, priceFen, adEnabled, unlockHours} | the visitors list lock, its price and grant period |
  * | chatPriceFen                     | price of one chat message (0 = free)                                     |
  * | postReview                       | true: new moments wait for review ("pending")                            |
+ * | postReviewShare                  | 0..1: that share of new moments waits for review while postReview is off |
  * | ipCity {city, district}          | answer of GET /api/location/ip-city                                      |
  * | bannedWords                      | words refused in chat and posts                                          |
  * | violationLimit                   | banned-word hits before an account is banned                            |

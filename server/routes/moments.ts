@@ -1,5 +1,5 @@
 /**
- * Moments: the feed (nearest first from a point, or newest first; followed authors, one author,
+ * Moments: publishing, the feed (nearest first from a point, or newest first; followed authors, one author,
  * gender, city and keyword), one author's moments, one post as the caller sees it, the author's
  * edit and delete, likes, favourites, reports, burn-after-reading looks, and the caller's lists of
  * liked posts and of favourite and followed people.
@@ -12,6 +12,7 @@ import { spendViews } from '../domain/credits.ts';
 import { reviewUrls } from '../domain/burn.ts';
 import { burnReviewPrice, feedPage, hiddenAuthors, ownPost, POST_MAX_CHARS, visiblePost } from '../domain/moments.ts';
 import { findBannedWord } from '../domain/words.ts';
+import { POST_MAX_IMAGES, publishMoment } from '../domain/publish.ts';
 import { badRequest, notFound, ok, okList } from '../envelope.ts';
 import { viewBalance } from '../repos/credits.ts';
 import {
@@ -20,7 +21,7 @@ import {
 } from '../repos/moments.ts';
 import { countBurnReview, markBurnViewed, relations } from '../repos/people.ts';
 import { getUser } from '../repos/users.ts';
-import { IdParams, Lat, Lng, Paging, RequiredText, Text } from '../schemas.ts';
+import { IdParams, Lat, Lng, MediaList, Name, Paging, RequiredText, Text } from '../schemas.ts';
 import { favoriteEntry, followingEntry, postRecords } from '../wire/posts.ts';
 import * as S from '../wire/schemas.ts';
 
@@ -42,6 +43,17 @@ const PointQuery = Type.Object({ lat: Type.Optional(Lat), lng: Type.Optional(Lng
 const AuthorQuery = Type.Object({ ...Paging, lat: Type.Optional(Lat), lng: Type.Optional(Lng) });
 
 const EditBody = Type.Object({ content: RequiredText(POST_MAX_CHARS) });
+
+/** A new moment: text (may be empty when there are pictures), its pictures and their marks, the place. */
+const NewPostBody = Type.Object({
+  content: Text(POST_MAX_CHARS),
+  images: MediaList(POST_MAX_IMAGES),
+  location: Type.Optional(Type.Union([Type.Literal(''), Name(40)])),
+  lat: Type.Optional(Lat),
+  lng: Type.Optional(Lng),
+  burnImages: Type.Optional(MediaList(POST_MAX_IMAGES)),
+  selfTagImages: Type.Optional(MediaList(POST_MAX_IMAGES)),
+});
 
 const REPORT_REASONS = ['harass', 'fake', 'ad', 'porn', 'other'] as const;
 const ReportBody = Type.Object({
@@ -87,6 +99,11 @@ export function momentRoutes(app: App, deps: AppDeps): void {
       pageSize: q.pageSize,
     });
     return okList(postRecords(deps, page.ids, viewer ?? 0, at), page.total);
+  });
+
+  app.post('/api/moments', { schema: { body: NewPostBody, response: S.answers(S.Published) } }, async (req) => {
+    const viewer = activeAccount(db, me(req)).id;
+    return ok(publishMoment(deps, viewer, req.body));
   });
 
   app.get('/api/moments/liked', { schema: { querystring: Type.Object(Paging), response: S.answers(S.ListOf(S.Post)) } }, async (req) => {

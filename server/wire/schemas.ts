@@ -184,6 +184,13 @@ export const Comment = Type.Object({ ...COMMENT_LINE, replies: Type.Array(Type.O
 
 export const CommentSent = Type.Object({ message: Str });
 
+/** A new moment's answer: published, held for review, or refused with its reason (then not stored: `id` null). */
+export const Published = Type.Object({
+  id: Type.Union([Int, Type.Null()]),
+  status: Type.Union([Type.Literal('approved'), Type.Literal('pending'), Type.Literal('rejected')]),
+  reject_reason: Str,
+});
+
 const LISTED_PERSON = {
   nickname: Str,
   avatarUrl: Str,
