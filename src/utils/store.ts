@@ -14,6 +14,8 @@ export {
   type Profile,
   type LocalSession,
   type BrowsedPost,
+  type DraftPhoto,
+  type PublishDraft,
   type GreetDrops,
   type WelcomeTipState,
 } from './store/records';

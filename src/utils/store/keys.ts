@@ -16,6 +16,7 @@ export const KEYS = Object.freeze({
   nearbyCache: 'zv_nearby_cache_v3',
   greetDrops: 'zv_greet_drops',
   browsedPosts: 'zv_browsed_posts',
+  publishDraft: 'zv_publish_draft',
   mirrorViewedIds: 'zv_mirror_viewed_ids',
   deletedDemoSessions: 'zv_deleted_demo_sessions',
   visitorsReadAt: 'zv_visitors_read_at',

@@ -55,6 +55,26 @@ export interface BrowsedPost {
   city: string;
 }
 
+/** One photo of the publish draft: its uploaded URL once the upload is done, else the picked temp path. */
+export interface DraftPhoto {
+  path: string;
+  url: string;
+  burn: boolean;
+  self: boolean;
+}
+
+/** The unpublished moment of the publish page. */
+export interface PublishDraft {
+  text: string;
+  photos: DraftPhoto[];
+  location: string;
+  city: string;
+  /** The chosen point; null when none. */
+  point: { lat: number; lng: number } | null;
+  /** The user removed the place: it is not filled in again by itself. */
+  placeRemoved: boolean;
+}
+
 /** Greeting cards allowed and dropped in one local hour ("2024-5-7-13"). */
 export interface GreetDrops {
   hour: string;

@@ -1,6 +1,6 @@
 /** The local store: sign-in keys and the values single screens keep or hand to each other. */
 import { BROWSED_MAX, KEYS } from './keys';
-import type { BrowsedPost, GreetDrops, WelcomeTipState } from './records';
+import type { BrowsedPost, DraftPhoto, GreetDrops, PublishDraft, WelcomeTipState } from './records';
 import { asIdList, asNumber, asRecordList, asText, idText, isRecord } from './shapes';
 import { PeopleStore, type PersonId } from './people';
 
@@ -96,6 +96,35 @@ export class Store extends PeopleStore {
     const id = String(entry.id);
     const rest = this.getBrowsedPosts().filter((p) => idText(p.id) !== id);
     return this.writeStore(KEYS.browsedPosts, [{ ...entry, id }, ...rest].slice(0, BROWSED_MAX));
+  }
+
+  /** The publish page's unpublished moment; null when there is none (or nothing readable). */
+  getPublishDraft(): PublishDraft | null {
+    const v = this.readStore(KEYS.publishDraft, null);
+    if (!isRecord(v)) return null;
+    const photos: DraftPhoto[] = asRecordList<Record<string, unknown>>(v.photos)
+      .map((p) => ({ path: asText(p.path), url: asText(p.url), burn: p.burn === true, self: p.self === true }))
+      .filter((p) => p.path || p.url)
+      .slice(0, 9);
+    const pt = isRecord(v.point) ? v.point : null;
+    const lat = pt ? asNumber(pt.lat, NaN) : NaN;
+    const lng = pt ? asNumber(pt.lng, NaN) : NaN;
+    return {
+      text: asText(v.text),
+      photos,
+      location: asText(v.location),
+      city: asText(v.city),
+      point: Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null,
+      placeRemoved: v.placeRemoved === true,
+    };
+  }
+
+  savePublishDraft(draft: PublishDraft): boolean {
+    return this.writeStore(KEYS.publishDraft, draft);
+  }
+
+  clearPublishDraft(): void {
+    this.removeStore(KEYS.publishDraft);
   }
 
   /** Users whose mirror burn photos were looked at here. Unreadable text counts as none. */
