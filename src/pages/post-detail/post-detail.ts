@@ -136,6 +136,8 @@ export class PostDetailPage implements PageModel {
     } catch {
       this.state.comments = [];
     }
+    // The comment icon counts what is listed.
+    if (this.state.post) this.state.post.commentCount = this.state.comments.length;
   }
 
   private gone(text: string): void {
