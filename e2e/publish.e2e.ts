@@ -3,12 +3,13 @@
  * chosen on the map, the per-photo upload states, the draft surviving a reload, the post in
  * Discover and on its detail page, a comment, a reply to it and the reply deleted; then a photo
  * whose upload breaks off, publishing refused while it is missing, the retry and the post.
- * Screenshots go to /tmp/publish-*.png.
+ * Last the review answers: a refused text kept for editing, a post held for review shown as such
+ * on its page, and giving up. Screenshots go to /tmp/publish-*.png.
  */
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useJourney } from './support/journey';
-import { front, frontRoute, signInOnLoginPage } from './support/flows';
+import { front, frontRoute, patchSettings, signInOnLoginPage } from './support/flows';
 
 const ROOT = join(__dirname, '..');
 const picture = (n: number) => join(ROOT, `public/static/avatars/${n}.png`);
@@ -88,6 +89,9 @@ describe('publishing in the browser', () => {
     const card = front(j.page).locator('[data-test="post-card"]', { hasText: '周末去江边走走' }).first();
     await card.waitFor({ timeout: 15000 });
     await expect.poll(() => card.locator('[data-test="post-image"]').count()).toBe(2);
+    await expect
+      .poll(() => card.locator('img.pc-img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length))
+      .toBe(2);
     await shot('6-discover');
 
     await card.click();
@@ -151,6 +155,45 @@ describe('publishing in the browser', () => {
     expect((JSON.parse(posted.at(-1)!) as { images: string[] }).images).toHaveLength(3);
     await front(j.page).locator('[data-test="post-card"]', { hasText: '第二条，三张图' }).first().waitFor({ timeout: 15000 });
     await shot('11-published');
+    expect(j.page.errors).toEqual([]);
+  });
+
+  it('a refused text stays for editing; a post held for review says so on its page; giving up clears the editor', async () => {
+    await openPublish();
+    await pub().locator('[data-test="publish-text"]').fill('高价刷单，私聊');
+    await pub().locator('[data-test="publish-submit"]').click();
+    const refused = j.page.locator('.rdr-modal').filter({ hasText: '未通过审核' });
+    await refused.getByText('内容含有违规词，请修改后再发布').waitFor();
+    await shot('12-refused');
+    await refused.getByRole('button', { name: '确定' }).click();
+    expect(await pub().locator('[data-test="publish-text"]').inputValue()).toBe('高价刷单，私聊');
+
+    await patchSettings(j.server, (s) => {
+      s.postReview = true;
+    });
+    const answer = j.page.waitForResponse((r) => r.url().endsWith('/api/moments') && r.request().method() === 'POST');
+    await pub().locator('[data-test="publish-text"]').fill('等审核的一条');
+    await pub().locator('[data-test="publish-submit"]').click();
+    const id = ((await (await answer).json()) as { data: { id: number; status: string } }).data;
+    expect(id.status).toBe('pending');
+    await j.page.getByText('已提交，等待人工审核').waitFor();
+    await expect.poll(frontRoute(j.page), { timeout: 5000 }).toBe('pages/moments/moments');
+    await j.page.goto(`${j.server.baseUrl}/pages/post-detail/post-detail?id=${id.id}`);
+    await front(j.page).locator('[data-test="post-review"]', { hasText: '⏳ 审核中，通过后公开展示' }).waitFor();
+    await shot('13-pending-detail');
+
+    await j.page.goto(j.server.baseUrl + '/pages/publish/publish');
+    await j.page.locator('nav.rt-tabbar').waitFor();
+    if ((await frontRoute(j.page)()) !== 'pages/publish/publish') await openPublish();
+    await pub().locator('[data-test="publish-text"]').fill('不想发了');
+    await pub().locator('[data-test="publish-cancel"]').click();
+    const dialog = j.page.locator('.rdr-modal').filter({ hasText: '放弃编辑并返回首页？未发布的内容将丢失' });
+    await dialog.waitFor();
+    await shot('14-cancel');
+    await dialog.getByRole('button', { name: '放弃' }).click();
+    await expect.poll(frontRoute(j.page)).toBe('pages/index/index');
+    await openPublish();
+    expect(await pub().locator('[data-test="publish-text"]').inputValue()).toBe('');
     expect(j.page.errors).toEqual([]);
   });
 });
