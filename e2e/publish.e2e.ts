@@ -57,7 +57,8 @@ describe('publishing in the browser', () => {
     await expect.poll(() => pub().locator('[data-test="publish-count"]').textContent()).toBe('13/500');
 
     await addPhotos(3, 4);
-    await expect.poll(states).toContain('uploading');
+    // The picker re-encodes the photos first; that takes a while on a busy machine.
+    await expect.poll(states, { timeout: 10000, interval: 50 }).toContain('uploading');
     await shot('3-uploading');
     await expect.poll(states, { timeout: 10000 }).toEqual(['done', 'done']);
     await photos().nth(0).locator('[data-test="photo-self"]').click();

@@ -33,7 +33,8 @@ describe('POST /api/moments', () => {
     expect(typeof res.json().data.id).toBe('number');
     const [post] = await mine();
     expect(post).toMatchObject({ content: '周末爬山 😀', status: 'approved', location: '重庆·南岸区' });
-    const names = (list: string[]) => list.map((u) => u.replace(/^.*\/uploads\//, ''));
+    // Burn photos come back as URLs made for the viewer; the stored upload's name leads them.
+    const names = (list: string[]) => list.map((u) => /\/uploads\/([0-9a-f]{32})/.exec(u)?.[1]);
     expect(names(post.images)).toEqual(names([a, b]));
     expect([names(post.burnImages), names(post.selfTagImages)]).toEqual([names([b]), names([a])]);
   });
