@@ -265,8 +265,6 @@ const NOT_BUILT: readonly string[] = [
   'users.getVisitors',
   // the invitation page's share picture, ahead of the server's moments routes
   'moments.getMyMoments',
-  // the edit page's announcing moments, ahead of the server's publishing route
-  'moments.createMoment',
 ];
 
 function sourceFiles(dir: string): string[] {
