@@ -66,17 +66,70 @@ export function manualTimers(clock: Clock & { set(ms: number): void }): Timers &
   };
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
+/**
+ * The service's time zone: every date-time the server sends, and every calendar day it counts
+ * (daily quotas and caps), is in this zone, whatever the machine's own zone is. Setting
+ * `TIME_ZONE` (an IANA name); default Asia/Shanghai, where the app's users are.
+ */
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
 
-/** "YYYY-MM-DD HH:MM:SS" in the server's local time: the wire form of every date-time. */
-export function formatTime(ms: number | null | undefined): string {
-  if (ms === null || ms === undefined) return '';
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+function zoneFromEnv(raw: string | undefined): string {
+  const name = raw?.trim();
+  if (!name) return DEFAULT_TIME_ZONE;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+    return name;
+  } catch {
+    return DEFAULT_TIME_ZONE;
+  }
 }
 
-/** The local calendar day "YYYY-MM-DD" of a time: the key of daily quotas and caps. */
+export const SERVICE_TIME_ZONE = zoneFromEnv(process.env.TIME_ZONE);
+
+const parts = new Intl.DateTimeFormat('en-US', {
+  timeZone: SERVICE_TIME_ZONE,
+  hourCycle: 'h23',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+});
+
+interface WallTime {
+  y: string;
+  mo: string;
+  d: string;
+  h: string;
+  mi: string;
+  s: string;
+}
+
+/** The wall-clock fields of a time in the service's zone. */
+function wallTime(ms: number): WallTime {
+  const out: Record<string, string> = {};
+  for (const p of parts.formatToParts(new Date(ms))) out[p.type] = p.value;
+  return { y: out.year, mo: out.month, d: out.day, h: out.hour, mi: out.minute, s: out.second };
+}
+
+/** "YYYY-MM-DD HH:MM:SS" in the service's zone: the wire form of every date-time. */
+export function formatTime(ms: number | null | undefined): string {
+  if (ms === null || ms === undefined) return '';
+  const w = wallTime(ms);
+  return `${w.y}-${w.mo}-${w.d} ${w.h}:${w.mi}:${w.s}`;
+}
+
+/** The calendar day "YYYY-MM-DD" of a time in the service's zone: the key of daily quotas and caps. */
 export function dayKey(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  const w = wallTime(ms);
+  return `${w.y}-${w.mo}-${w.d}`;
+}
+
+/** The first millisecond of the service-zone day of a time. */
+export function startOfDay(ms: number): number {
+  const w = wallTime(ms);
+  // Time since midnight on the wall clock; a zone change inside the day is rare enough to ignore.
+  const sinceMidnight = ((Number(w.h) * 60 + Number(w.mi)) * 60 + Number(w.s)) * 1000 + (((ms % 1000) + 1000) % 1000);
+  return ms - sinceMidnight;
 }

@@ -4,6 +4,7 @@
  * and which part of a conversation a reader sees: only the reader's own conversations, never
  * before the point where the reader deleted one.
  */
+import { startOfDay } from '../clock.ts';
 import type { AppDeps } from '../deps.ts';
 import { badRequest, forbidden, notFound } from '../envelope.ts';
 import {
@@ -49,12 +50,6 @@ const ASSISTANT_DEFAULT = '收到～我是小助手，可以问我功能介绍�
 
 export function assistantReply(question: string): string {
   return ASSISTANT_TOPICS.find(([re]) => re.test(question))?.[1] ?? ASSISTANT_DEFAULT;
-}
-
-function startOfDay(ms: number): number {
-  const d = new Date(ms);
-  d.setHours(0, 0, 0, 0);
-  return d.getTime();
 }
 
 /** Stored pictures as a message may carry them: one of our uploads, by the sender. */

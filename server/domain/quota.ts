@@ -13,6 +13,22 @@ import type { QuotaFeature, Quotas } from '../settings.ts';
 export const QUOTA_FEATURES: readonly QuotaFeature[] =
   ['wechat_view', 'mirror', 'bottle', 'chat', 'greet', 'visitors', 'random_pick'];
 
+/** What each limit counts, as the refusal names it. */
+const FEATURE_NAMES: Record<QuotaFeature, string> = {
+  wechat_view: '查看微信号',
+  mirror: '照妖镜',
+  bottle: '捞瓶子',
+  chat: '私信对话',
+  greet: '打招呼',
+  visitors: '查看访客',
+  random_pick: '随机抽取',
+};
+
+/** The refusal of a used-up day: which limit, whose (free or membership) and how many a day. */
+export function quotaUsedUpMessage(feature: QuotaFeature, quota: number, member: boolean): string {
+  return `今日${member ? '会员' : '免费'}${FEATURE_NAMES[feature]}次数(每日 ${quota} 次)已用完`;
+}
+
 export interface FeatureUse {
   quota: number;
   used: number;
@@ -45,7 +61,8 @@ function countUse(deps: AppDeps, userId: number, feature: QuotaFeature): void {
   if (takeQuota(deps.db, userId, dayKey(deps.clock.now()), feature, quota)) return;
   const { vip } = deps.settings.current();
   const needVip = vip.enabled && vip.packages.some((p) => (p.quotas[feature] ?? -1) > quota);
-  throw forbidden(quota < 0 ? '该功能暂未开放' : '今日次数已用完', { needVip });
+  const member = activeMembership(deps.db, userId, deps.clock.now()) !== undefined;
+  throw forbidden(quota < 0 ? '该功能暂未开放' : quotaUsedUpMessage(feature, quota, member), { needVip });
 }
 
 /**

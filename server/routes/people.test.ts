@@ -41,6 +41,7 @@ describe('WeChat reveal', () => {
 
     const short = await call('POST', '/api/users/102/wechat');
     expect(short.statusCode).toBe(402);
+    expect(short.json().message).toBe('查看次数不足，请先购买');
     expect((await call('GET', '/api/users/102')).json().data).not.toHaveProperty('wechat');
     expect(db.prepare('SELECT target_id FROM wechat_reveals').pluck().all()).toEqual([101]);
     expect(await views()).toBe(0);
@@ -66,7 +67,8 @@ describe('WeChat reveal', () => {
     await call('POST', '/api/users/101/wechat');
     const refused = await call('POST', '/api/users/102/wechat');
     expect(refused.statusCode).toBe(403);
-    expect(refused.json()).toMatchObject({ needVip: true });
+    // The refusal names the day's free reveals and their count, not the view credits still left.
+    expect(refused.json()).toMatchObject({ needVip: true, message: '今日免费查看微信号次数(每日 1 次)已用完' });
     expect(await views()).toBe(4);
   });
 

@@ -3,10 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { BurnViewer } from './burn-viewer';
 import BurnViewerView from './BurnViewer.vue';
-import { makeKit } from '../chat-panel/test-kit';
+import { testContext } from '../../testing/app-context';
 
 function mounted() {
-  const kit = makeKit();
+  const kit = testContext({ token: 'tok', route: 'pages/index/index' });
   const model = new BurnViewer(kit.ctx, kit.scope, {}, { icon: () => ({ text: '🔥' }) });
   model.openBurnPreview('https://img/p.jpg', '5', 'album');
   return { model, w: mount(BurnViewerView, { props: { model } }) };

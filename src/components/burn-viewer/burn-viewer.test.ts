@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { BurnViewer } from './burn-viewer';
 import { memberPriceTexts } from './texts';
-import { fail, makeKit, ok, settle } from '../chat-panel/test-kit';
+import { fail, ok, settle, testContext } from '../../testing/app-context';
 
 function setup() {
-  const kit = makeKit();
+  const kit = testContext({ token: 'tok', route: 'pages/index/index' });
   const burned: string[] = [];
   const balances: number[] = [];
   const viewer = new BurnViewer(kit.ctx, kit.scope, {

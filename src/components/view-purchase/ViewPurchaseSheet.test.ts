@@ -4,10 +4,10 @@ import { mount } from '@vue/test-utils';
 import { ViewPurchase, type ViewPurchaseOptions } from './view-purchase';
 import ViewPurchaseSheet from './ViewPurchaseSheet.vue';
 import { DEFAULT_VIEW_PACKAGE, viewFallbackPackages } from '../../utils/view-packages';
-import { makeKit } from '../chat-panel/test-kit';
+import { testContext } from '../../testing/app-context';
 
 function opened(options: ViewPurchaseOptions) {
-  const kit = makeKit({ storage: { zv_view_times: 2 } });
+  const kit = testContext({ token: 'tok', storage: { zv_view_times: 2 }, route: 'pages/index/index' });
   const model = new ViewPurchase(kit.ctx, options);
   model.openBuy();
   return { model, w: mount(ViewPurchaseSheet, { props: { model } }) };

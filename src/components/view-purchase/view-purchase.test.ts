@@ -3,11 +3,11 @@ import { ViewPurchase } from './view-purchase';
 import { isPaymentRequired, needsVip } from '../../utils/api/error';
 import { viewCredits } from '../../utils/view-credits';
 import { DEFAULT_VIEW_PACKAGE } from '../../utils/view-packages';
-import { fail, makeKit, ok, settle } from '../chat-panel/test-kit';
+import { fail, ok, settle, testContext } from '../../testing/app-context';
 
 /** The map home's dialog: gated by the wallet switch, named by the remaining count, the way to the wallet. */
 function setup(opts: { remain?: number; enabled?: boolean } = {}) {
-  const kit = makeKit({ storage: { zv_view_times: opts.remain ?? 5 } });
+  const kit = testContext({ token: 'tok', storage: { zv_view_times: opts.remain ?? 5 }, route: 'pages/index/index' });
   const page = { buyEnabled: opts.enabled ?? true };
   const sheet = new ViewPurchase(kit.ctx, {
     layout: 'dialog',

@@ -1,16 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
 import { deferred, type NetReply } from '../../platform/memory';
 import { KEYS } from '../../utils/store';
-import { fail, makePage, ok, user, type PageFixture } from './fixture';
+import { fail, ok, type TestContext, testContext } from '../../testing/app-context';
+import { IndexPage } from './index-page';
+import { user } from './nearby-users';
 import { toFullEntry, toPerson } from './person';
+
+const HOME = 'pages/index/index';
 
 const NEARBY = '/api/location/nearby';
 const ME = '/api/users/me';
 const NOW = Date.UTC(2024, 5, 1);
 
 const ids = (list: ReadonlyArray<{ id: unknown }>) => list.map((p) => String(p.id));
-const nearbyAnswer = (f: PageFixture, mapList: unknown[], panelList: unknown[]) =>
-  f.on(`GET ${NEARBY}`, (call) => ok({ list: call.query.limit === '2000' ? mapList : panelList }));
+const nearbyAnswer = (t: TestContext, mapList: unknown[], panelList: unknown[]) =>
+  t.on(`GET ${NEARBY}`, (call) => ok({ list: call.query.limit === '2000' ? mapList : panelList }));
 
 describe('the Person normaliser', () => {
   it.each([
@@ -30,11 +34,13 @@ describe('the Person normaliser', () => {
       id: 12, nickname: '小红', avatar_url: '/uploads/a.png', gender: 2, birthday: '2000-03-04', bio: '你好', tags: ['猫', 3],
       loc_city: '重庆', city: '成都', district: '锦江区', online: true, lat: '29.5', lng: 106.5, distance: 1234.4, isVip: true,
       albums: ['/uploads/1.jpg', 'javascript:alert(1)', 'https://x.test/2.jpg', '/uploads/3.jpg', '/uploads/4.jpg'],
+      burnAlbums: ['/uploads/3.jpg', '/uploads/4.jpg'],
     }, 'http://api.test', NOW);
     expect(p).toEqual({
       id: '12', nickname: '小红', avatar: 'http://api.test/uploads/a.png', gender: 2, age: 24, signature: '你好', tags: ['猫'],
       city: '重庆', district: '锦江区', online: true, latitude: 29.5, longitude: 106.5, distance: 1234, distanceText: '1.2km', isVip: true,
       albums: ['http://api.test/uploads/1.jpg', 'https://x.test/2.jpg', 'http://api.test/uploads/3.jpg'],
+      burnAlbums: ['http://api.test/uploads/3.jpg'],
     });
   });
 
@@ -46,226 +52,253 @@ describe('the Person normaliser', () => {
 
 describe('loadPeople', () => {
   it('loads the map and panel lists side by side, without the own entry, and stores the panel list', async () => {
-    const f = makePage();
-    f.on(`GET ${ME}`, ok({ id: 2, viewBalance: 9 }));
-    nearbyAnswer(f, [user(1), user(2), user(3)], [user(2), user(4)]);
-    const done = f.page.nearby.loadPeople(29.5, 106.5);
-    expect(f.page.state.mapLoading).toBe(true);
+    const t = testContext({ route: HOME, strictScope: true });
+    const page = new IndexPage(t.ctx, t.scope);
+    page.state.nearbyEnabled = true;
+    t.on(`GET ${ME}`, ok({ id: 2, viewBalance: 9 }));
+    nearbyAnswer(t, [user(1), user(2), user(3)], [user(2), user(4)]);
+    const done = page.nearby.loadPeople(29.5, 106.5);
+    expect(page.state.mapLoading).toBe(true);
     await done;
-    const s = f.page.state;
+    const s = page.state;
     expect(ids(s.mapPeople)).toEqual(['1', '3']);
     expect(s.markers.map((m) => [m.id, m.userId])).toEqual([[1, '1'], [3, '3']]);
     expect(ids(s.people)).toEqual(['4']);
     expect(ids(s.peopleFull)).toEqual(['4']);
     expect(s.mapLoading).toBe(false);
-    expect(ids(f.ctx.store.getNearbyCache())).toEqual(['2', '4']);
-    expect(f.calls(NEARBY).map((c) => c.query)).toEqual([
+    expect(ids(t.ctx.store.getNearbyCache())).toEqual(['2', '4']);
+    expect(t.platform.net.callsTo(NEARBY).map((c) => c.query)).toEqual([
       { lat: '29.5', lng: '106.5', radius: '20000', limit: '2000', scope: 'all' },
       { lat: '29.5', lng: '106.5', radius: '50000', limit: '50' },
     ]);
-    expect(f.toasts()).toEqual([]);
+    expect(t.toasts()).toEqual([]);
     // the own record's balance is the stored count now
-    expect([f.ctx.store.getViewTimes(), f.page.credits.count]).toEqual([9, 9]);
+    expect([t.ctx.store.getViewTimes(), page.credits.count]).toEqual([9, 9]);
   });
 
   it.each([
     ['signed-out device: the local profile id "me"', {}, 'me'],
     ['a stored profile id', { [KEYS.profile]: { id: '3' } }, '3'],
   ])('excludeMe falls back to %s when the backend cannot tell', async (_name, storage, dropped) => {
-    const f = makePage({ storage });
-    f.on(`GET ${ME}`, fail(500));
-    const kept = await f.page.nearby.excludeMe([{ id: 3 }, { id: 'me' }, { id: '4' }]);
+    const t = testContext({ storage, route: HOME, strictScope: true });
+    const page = new IndexPage(t.ctx, t.scope);
+    page.state.nearbyEnabled = true;
+    t.on(`GET ${ME}`, fail(500));
+    const kept = await page.nearby.excludeMe([{ id: 3 }, { id: 'me' }, { id: '4' }]);
     expect(ids(kept)).toEqual(['3', 'me', '4'].filter((id) => id !== dropped));
   });
 
   it('shows the stored list when both requests fail, and the retry toast only without one', async () => {
     const cached = [toPerson(user(7), '', NOW)];
-    const withCache = makePage({ storage: { [KEYS.nearbyCache]: cached } });
-    await withCache.page.nearby.loadPeople(29.5, 106.5);
-    expect(ids(withCache.page.state.people)).toEqual(['7']);
+    const withCache = testContext({ storage: { [KEYS.nearbyCache]: cached }, route: HOME, strictScope: true });
+    const withCachePage = new IndexPage(withCache.ctx, withCache.scope);
+    withCachePage.state.nearbyEnabled = true;
+    await withCachePage.nearby.loadPeople(29.5, 106.5);
+    expect(ids(withCachePage.state.people)).toEqual(['7']);
     expect(withCache.toasts()).toEqual([]);
 
-    const bare = makePage();
-    await bare.page.nearby.loadPeople(29.5, 106.5);
+    const bare = testContext({ route: HOME, strictScope: true });
+    const barePage = new IndexPage(bare.ctx, bare.scope);
+    barePage.state.nearbyEnabled = true;
+    await barePage.nearby.loadPeople(29.5, 106.5);
     expect(bare.toasts()).toEqual(['附近的人加载失败，点击刷新重试']);
-    expect(bare.page.state.mapLoading).toBe(false);
+    expect(barePage.state.mapLoading).toBe(false);
   });
 
   it('keeps the previous markers when only the map request fails, and the stored list when only the panel request fails', async () => {
-    const f = makePage({ storage: { [KEYS.nearbyCache]: [toPerson(user(7), '', NOW)] } });
-    nearbyAnswer(f, [user(1)], [user(4)]);
-    await f.page.nearby.loadPeople(29.5, 106.5);
-    const markers = f.page.state.markers;
-    f.on(`GET ${NEARBY}`, (call) => (call.query.limit === '2000' ? fail(500) : ok({ list: [user(5)] })));
-    await f.page.nearby.loadPeople(29.5, 106.5);
-    expect(f.page.state.markers).toBe(markers);
-    expect(ids(f.page.state.people)).toEqual(['5']);
-    f.on(`GET ${NEARBY}`, (call) => (call.query.limit === '2000' ? ok({ list: [user(6)] }) : fail(500)));
-    await f.page.nearby.loadPeople(29.5, 106.5);
-    expect(ids(f.page.state.mapPeople)).toEqual(['6']);
-    expect(ids(f.page.state.people)).toEqual(['5']);
+    const t = testContext({ storage: { [KEYS.nearbyCache]: [toPerson(user(7), '', NOW)] }, route: HOME, strictScope: true });
+    const page = new IndexPage(t.ctx, t.scope);
+    page.state.nearbyEnabled = true;
+    nearbyAnswer(t, [user(1)], [user(4)]);
+    await page.nearby.loadPeople(29.5, 106.5);
+    const markers = page.state.markers;
+    t.on(`GET ${NEARBY}`, (call) => (call.query.limit === '2000' ? fail(500) : ok({ list: [user(5)] })));
+    await page.nearby.loadPeople(29.5, 106.5);
+    expect(page.state.markers).toBe(markers);
+    expect(ids(page.state.people)).toEqual(['5']);
+    t.on(`GET ${NEARBY}`, (call) => (call.query.limit === '2000' ? ok({ list: [user(6)] }) : fail(500)));
+    await page.nearby.loadPeople(29.5, 106.5);
+    expect(ids(page.state.mapPeople)).toEqual(['6']);
+    expect(ids(page.state.people)).toEqual(['5']);
   });
 
   it.each([
     ['before', true],
     ['after', false],
   ])('never lets the stored list replace the fresh one when the own id arrives %s the panel answer', async (_when, meFirst) => {
-    const f = makePage({ storage: { [KEYS.nearbyCache]: [toPerson(user(7), '', NOW)] } });
-    const me = f.defer('GET', ME);
+    const t = testContext({ storage: { [KEYS.nearbyCache]: [toPerson(user(7), '', NOW)] }, route: HOME, strictScope: true });
+    const page = new IndexPage(t.ctx, t.scope);
+    page.state.nearbyEnabled = true;
+    const me = t.platform.net.defer('GET', ME);
     const panel = deferred<NetReply>();
-    f.on(`GET ${NEARBY}`, (call) => (call.query.limit === '2000' ? ok({ list: [] }) : panel.promise));
-    const done = f.page.nearby.loadPeople(29.5, 106.5);
+    t.on(`GET ${NEARBY}`, (call) => (call.query.limit === '2000' ? ok({ list: [] }) : panel.promise));
+    const done = page.nearby.loadPeople(29.5, 106.5);
     if (meFirst) {
       me.resolve(ok({ id: 1 }));
-      await f.flush();
-      expect(ids(f.page.state.people)).toEqual(['7']);
+      await t.platform.clock.tick(0);
+      expect(ids(page.state.people)).toEqual(['7']);
       panel.resolve(ok({ list: [user(8)] }));
     } else {
       panel.resolve(ok({ list: [user(8)] }));
-      await f.flush();
+      await t.platform.clock.tick(0);
       me.resolve(ok({ id: 1 }));
     }
     await done;
-    await f.flush();
-    expect(ids(f.page.state.people)).toEqual(['8']);
+    await t.platform.clock.tick(0);
+    expect(ids(page.state.people)).toEqual(['8']);
     // one question for the stored list, the map list and the panel list
-    expect(f.calls(ME)).toHaveLength(1);
+    expect(t.platform.net.callsTo(ME)).toHaveLength(1);
   });
 
   it('drops the answers of a superseded load and leaves the newer load pending', async () => {
-    const f = makePage();
-    const [oldMap, oldPanel] = [f.defer('GET', NEARBY), f.defer('GET', NEARBY)];
-    const first = f.page.nearby.loadPeople(29.5, 106.5);
-    const [newMap, newPanel] = [f.defer('GET', NEARBY), f.defer('GET', NEARBY)];
-    const second = f.page.nearby.loadPeople(30.5, 104.0);
+    const t = testContext({ route: HOME, strictScope: true });
+    const page = new IndexPage(t.ctx, t.scope);
+    page.state.nearbyEnabled = true;
+    const [oldMap, oldPanel] = [t.platform.net.defer('GET', NEARBY), t.platform.net.defer('GET', NEARBY)];
+    const first = page.nearby.loadPeople(29.5, 106.5);
+    const [newMap, newPanel] = [t.platform.net.defer('GET', NEARBY), t.platform.net.defer('GET', NEARBY)];
+    const second = page.nearby.loadPeople(30.5, 104.0);
     oldMap.resolve(ok({ list: [user(1)] }));
     oldPanel.resolve(ok({ list: [user(1)] }));
     await first;
-    expect(f.page.state.mapPeople).toEqual([]);
-    expect(f.page.state.people).toEqual([]);
-    expect(f.page.state.mapLoading).toBe(true);
-    expect(f.ctx.store.getNearbyCache()).toEqual([]);
+    expect(page.state.mapPeople).toEqual([]);
+    expect(page.state.people).toEqual([]);
+    expect(page.state.mapLoading).toBe(true);
+    expect(t.ctx.store.getNearbyCache()).toEqual([]);
     newMap.resolve(ok({ list: [user(2)] }));
     newPanel.resolve(ok({ list: [user(3)] }));
     await second;
-    expect([ids(f.page.state.mapPeople), ids(f.page.state.people), f.page.state.mapLoading]).toEqual([['2'], ['3'], false]);
+    expect([ids(page.state.mapPeople), ids(page.state.people), page.state.mapLoading]).toEqual([['2'], ['3'], false]);
   });
 
   it('with the function switched off sends nothing, shows bottles only and still loads the bottles', async () => {
-    const f = makePage({ nearby: false });
+    const t = testContext({ route: HOME, strictScope: true });
+    const page = new IndexPage(t.ctx, t.scope);
     const bottle = { id: -1, kind: 'bottle' as const, latitude: 29.5, longitude: 106.5, iconPath: '/static/icons/bottle.png', width: 34, height: 34 };
-    f.page.map.showBottles([bottle]);
-    Object.assign(f.page.state, { people: [toPerson(user(1), '', NOW)], panelIn: false });
-    const loadBottles = vi.spyOn(f.page.bottles, 'loadBottles').mockImplementation(async () => undefined);
-    await f.page.nearby.loadPeople(29.5, 106.5, true);
-    expect(f.platform.net.calls).toEqual([]);
-    expect([f.page.state.people, f.page.state.peopleFull, f.page.state.mapPeople]).toEqual([[], [], []]);
-    expect(f.page.state.markers).toEqual([bottle]);
+    page.map.showBottles([bottle]);
+    Object.assign(page.state, { people: [toPerson(user(1), '', NOW)], panelIn: false });
+    const loadBottles = vi.spyOn(page.bottles, 'loadBottles').mockImplementation(async () => undefined);
+    await page.nearby.loadPeople(29.5, 106.5, true);
+    expect(t.platform.net.calls).toEqual([]);
+    expect([page.state.people, page.state.peopleFull, page.state.mapPeople]).toEqual([[], [], []]);
+    expect(page.state.markers).toEqual([bottle]);
     expect(loadBottles).toHaveBeenCalledWith(29.5, 106.5, true);
-    f.page.nearby.showPanelLater(10);
-    f.platform.clock.advance(10);
-    expect(f.page.state.panelIn).toBe(false);
+    page.nearby.showPanelLater(10);
+    t.platform.clock.advance(10);
+    expect(page.state.panelIn).toBe(false);
   });
 });
 
 describe('the full list', () => {
   it('loads the nearest 50 at the map centre as full entries without the own one', async () => {
-    const f = makePage();
-    f.on(`GET ${ME}`, ok({ id: 2 }));
-    f.on(`GET ${NEARBY}`, ok({ list: [user(1, { city: '' }), user(2)] }));
-    const opening = f.page.nearby.toggleAllList();
-    expect(f.page.state.peopleFullLoading).toBe(true);
+    const t = testContext({ route: HOME, strictScope: true });
+    const page = new IndexPage(t.ctx, t.scope);
+    page.state.nearbyEnabled = true;
+    t.on(`GET ${ME}`, ok({ id: 2 }));
+    t.on(`GET ${NEARBY}`, ok({ list: [user(1, { city: '' }), user(2)] }));
+    const opening = page.nearby.toggleAllList();
+    expect(page.state.peopleFullLoading).toBe(true);
     await opening;
-    expect(f.page.state.peopleFull).toEqual([expect.objectContaining({ id: 1, city: '重庆', online: true })]);
-    expect(f.page.state.peopleFullLoading).toBe(false);
-    expect(f.calls(NEARBY)[0].query).toMatchObject({ lat: '29.529', lng: '106.567', radius: '50000', limit: '50' });
-    await f.page.nearby.toggleAllList();
-    expect(f.page.state.showAll).toBe(false);
-    expect(f.calls(NEARBY)).toHaveLength(1);
+    expect(page.state.peopleFull).toEqual([expect.objectContaining({ id: 1, city: '重庆', online: true })]);
+    expect(page.state.peopleFullLoading).toBe(false);
+    expect(t.platform.net.callsTo(NEARBY)[0].query).toMatchObject({ lat: '29.529', lng: '106.567', radius: '50000', limit: '50' });
+    await page.nearby.toggleAllList();
+    expect(page.state.showAll).toBe(false);
+    expect(t.platform.net.callsTo(NEARBY)).toHaveLength(1);
   });
 
   it.each([
     ['a 403', 403, '该功能已被管理员关闭'],
     ['another failure', 500, '加载失败'],
   ])('%s is presented with its own fallback text', async (_name, status, fallback) => {
-    const f = makePage();
-    const shown = vi.spyOn(f.ctx.api, 'showApiError');
-    f.on(`GET ${NEARBY}`, fail(status, '附近的人已关闭'));
-    await f.page.nearby.toggleAllList();
+    const t = testContext({ route: HOME, strictScope: true });
+    const page = new IndexPage(t.ctx, t.scope);
+    page.state.nearbyEnabled = true;
+    const shown = vi.spyOn(t.ctx.api, 'showApiError');
+    t.on(`GET ${NEARBY}`, fail(status, '附近的人已关闭'));
+    await page.nearby.toggleAllList();
     expect(shown).toHaveBeenCalledWith(expect.objectContaining({ statusCode: status }), fallback);
-    expect(f.toasts()).toEqual(['附近的人已关闭']);
-    expect(f.page.state.peopleFullLoading).toBe(false);
+    expect(t.toasts()).toEqual(['附近的人已关闭']);
+    expect(page.state.peopleFullLoading).toBe(false);
   });
 });
 
 describe('pickPerson', () => {
   it('finds the person in the panel, the full list or the map, centres on a known position and opens the card', () => {
-    const f = makePage();
-    const open = vi.spyOn(f.page.card, 'openCard');
+    const t = testContext({ route: HOME, strictScope: true });
+    const page = new IndexPage(t.ctx, t.scope);
+    page.state.nearbyEnabled = true;
+    const open = vi.spyOn(page.card, 'openCard');
     const panel = toPerson(user(1), '', NOW);
     const full = toFullEntry(user(2), '重庆', NOW);
     const onMap = toPerson(user(3, { lat: 30, lng: 104 }), '', NOW);
-    Object.assign(f.page.state, { people: [panel], peopleFull: [full], mapPeople: [onMap] });
-    f.page.nearby.pickPerson('2');
+    Object.assign(page.state, { people: [panel], peopleFull: [full], mapPeople: [onMap] });
+    page.nearby.pickPerson('2');
     expect(open).toHaveBeenLastCalledWith(full);
-    expect(f.page.state.latitude).toBe(29.529); // a full entry has no position
-    f.page.nearby.pickPerson(3);
+    expect(page.state.latitude).toBe(29.529); // a full entry has no position
+    page.nearby.pickPerson(3);
     expect(open).toHaveBeenLastCalledWith(onMap);
-    expect([f.page.state.latitude, f.page.state.longitude]).toEqual([30, 104]);
-    f.page.nearby.pickPerson('9');
+    expect([page.state.latitude, page.state.longitude]).toEqual([30, 104]);
+    page.nearby.pickPerson('9');
     expect(open).toHaveBeenCalledTimes(2);
   });
 });
 
 describe('bottom panel timing', () => {
-  const withPeople = (f: PageFixture) => Object.assign(f.page.state, { people: [toPerson(user(1), '', NOW)] });
+  const withPeople = (page: IndexPage) => Object.assign(page.state, { people: [toPerson(user(1), '', NOW)] });
 
   it('slides in after the delay when there is someone to show, and a bare-map tap cancels it', () => {
-    const f = makePage();
-    withPeople(f);
-    f.page.nearby.showPanelLater(8000);
-    f.platform.clock.advance(7999);
-    expect(f.page.state.panelIn).toBe(false);
-    f.platform.clock.advance(1);
-    expect(f.page.state.panelIn).toBe(true);
+    const t = testContext({ route: HOME, strictScope: true });
+    const page = new IndexPage(t.ctx, t.scope);
+    page.state.nearbyEnabled = true;
+    withPeople(page);
+    page.nearby.showPanelLater(8000);
+    t.platform.clock.advance(7999);
+    expect(page.state.panelIn).toBe(false);
+    t.platform.clock.advance(1);
+    expect(page.state.panelIn).toBe(true);
 
-    f.page.nearby.showPanelLater(8000);
-    expect(f.page.state.panelIn).toBe(false);
-    f.platform.clock.advance(4000);
-    f.page.nearby.onMapTap();
-    f.platform.clock.advance(8000);
-    expect(f.page.state.panelIn).toBe(false);
+    page.nearby.showPanelLater(8000);
+    expect(page.state.panelIn).toBe(false);
+    t.platform.clock.advance(4000);
+    page.nearby.onMapTap();
+    t.platform.clock.advance(8000);
+    expect(page.state.panelIn).toBe(false);
   });
 
   it('waits for a running load and then slides in only with a non-empty list', async () => {
     for (const [list, expected] of [[[user(1)], true], [[], false]] as const) {
-      const f = makePage();
-      const map = f.defer('GET', NEARBY);
-      const panel = f.defer('GET', NEARBY);
-      const load = f.page.nearby.loadPeople(29.5, 106.5);
-      f.page.nearby.showPanelLater(100);
-      f.platform.clock.advance(100);
-      expect(f.page.state.panelIn).toBe(false);
+      const t = testContext({ route: HOME, strictScope: true });
+      const page = new IndexPage(t.ctx, t.scope);
+      page.state.nearbyEnabled = true;
+      const map = t.platform.net.defer('GET', NEARBY);
+      const panel = t.platform.net.defer('GET', NEARBY);
+      const load = page.nearby.loadPeople(29.5, 106.5);
+      page.nearby.showPanelLater(100);
+      t.platform.clock.advance(100);
+      expect(page.state.panelIn).toBe(false);
       map.resolve(ok({ list: [] }));
       panel.resolve(ok({ list }));
       await load;
-      expect(f.page.state.panelIn).toBe(expected);
+      expect(page.state.panelIn).toBe(expected);
     }
   });
 
   it('togglePanel says why it stays closed, else flips the panel', async () => {
-    const f = makePage();
-    const map = f.defer('GET', NEARBY);
-    const load = f.page.nearby.loadPeople(29.5, 106.5);
-    f.page.nearby.togglePanel();
+    const t = testContext({ route: HOME, strictScope: true });
+    const page = new IndexPage(t.ctx, t.scope);
+    page.state.nearbyEnabled = true;
+    const map = t.platform.net.defer('GET', NEARBY);
+    const load = page.nearby.loadPeople(29.5, 106.5);
+    page.nearby.togglePanel();
     map.resolve(fail(500));
     await load;
-    f.page.nearby.togglePanel();
-    expect(f.toasts()).toEqual(['正在加载附近的人...', '附近的人加载失败，点击刷新重试', '你附近的人还没有出生哦！']);
-    withPeople(f);
-    f.page.nearby.togglePanel();
-    expect(f.page.state.panelIn).toBe(true);
-    f.page.nearby.togglePanel();
-    expect(f.page.state.panelIn).toBe(false);
+    page.nearby.togglePanel();
+    expect(t.toasts()).toEqual(['正在加载附近的人...', '附近的人加载失败，点击刷新重试', '你附近的人还没有出生哦！']);
+    withPeople(page);
+    page.nearby.togglePanel();
+    expect(page.state.panelIn).toBe(true);
+    page.nearby.togglePanel();
+    expect(page.state.panelIn).toBe(false);
   });
 });

@@ -33,6 +33,8 @@ export interface Person {
   isVip: boolean;
   /** Up to 3 resolved album photo URLs. */
   albums: string[];
+  /** Which of `albums` burn after reading (shown masked, never in an ordinary preview). */
+  burnAlbums: string[];
 }
 
 /** An entry of the "看全部" list: the record's own values, avatar unresolved (resolved when shown). */
@@ -63,6 +65,16 @@ const coord = (v: unknown): number => (v === null || v === undefined ? NaN : (fi
 const gender = (v: unknown): number => (v === 1 || v === 2 ? v : 0);
 const tags = (v: unknown): string[] => (Array.isArray(v) ? v.filter((t): t is string => typeof t === 'string') : []);
 
+/**
+ * The album photos of `albums` that burn. A record that does not say which burn (no list)
+ * masks every photo: a burn photo must never show because its mark was missing.
+ */
+function burnOf(raw: unknown, albums: readonly string[], apiBase: string): string[] {
+  if (!Array.isArray(raw)) return [...albums];
+  const burn = new Set(raw.map((p) => resolveMediaUrl(p, apiBase)).filter(Boolean));
+  return albums.filter((url) => burn.has(url));
+}
+
 /** The id of a record as text: digits of a number or the text itself; "" otherwise. */
 export function idOf(v: unknown): string {
   if (typeof v === 'number') return Number.isFinite(v) ? String(v) : '';
@@ -85,6 +97,7 @@ export function toPerson(raw: unknown, apiBase: string, now: number): Person {
   const albums = Array.isArray(u.albums)
     ? u.albums.map((p) => resolveMediaUrl(p, apiBase)).filter(Boolean).slice(0, 3)
     : [];
+  const burnAlbums = burnOf(u.burnAlbums, albums, apiBase);
   return {
     id: idOf(u.id),
     nickname: str(u.nickname) || '用户',
@@ -101,6 +114,7 @@ export function toPerson(raw: unknown, apiBase: string, now: number): Person {
     ...distanceOf(u),
     isVip: u.isVip === true,
     albums,
+    burnAlbums,
   };
 }
 
@@ -127,6 +141,7 @@ export function toFullEntry(raw: unknown, pageCity: string, now: number): FullEn
 export function revivePerson(raw: unknown, apiBase: string): Person | null {
   if (!isDict(raw)) return null;
   const distance = Math.max(0, finite(raw.distance) ?? 0);
+  const albums = tags(raw.albums).map((p) => resolveMediaUrl(p, apiBase)).filter(Boolean).slice(0, 3);
   return {
     id: idOf(raw.id),
     nickname: str(raw.nickname) || '用户',
@@ -143,7 +158,8 @@ export function revivePerson(raw: unknown, apiBase: string): Person | null {
     distance,
     distanceText: str(raw.distanceText) || formatDistance(distance),
     isVip: raw.isVip === true,
-    albums: tags(raw.albums).map((p) => resolveMediaUrl(p, apiBase)).filter(Boolean).slice(0, 3),
+    albums,
+    burnAlbums: burnOf(raw.burnAlbums, albums, apiBase),
   };
 }
 

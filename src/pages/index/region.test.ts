@@ -1,19 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { CITIES, ORDERED_CITIES, PROVINCE_ORDER } from '../../utils/cities';
-import { makePage } from './fixture';
+import { testContext } from '../../testing/app-context';
+import { IndexPage } from './index-page';
 import { cityRows } from './region';
+
+const HOME = 'pages/index/index';
 
 describe('region picker', () => {
   it('searching "州" lists every city containing it, grouped under provinces in the fixed order', async () => {
-    const f = makePage();
-    await f.page.region.openRegion();
-    f.page.region.onCitySearch(' 州 ');
-    const found = f.page.state.filteredCities;
+    const t = testContext({ route: HOME, strictScope: true });
+    const page = new IndexPage(t.ctx, t.scope);
+    page.state.nearbyEnabled = true;
+    await page.region.openRegion();
+    page.region.onCitySearch(' 州 ');
+    const found = page.state.filteredCities;
     const expected = CITIES.filter((c) => c.name.includes('州') && PROVINCE_ORDER.includes(c.province));
     expect(found.length).toBe(expected.length);
     expect(new Set(found.map((c) => c.name))).toEqual(new Set(expected.map((c) => c.name)));
     expect(found.map((c) => c.name)).toEqual(expect.arrayContaining(['广州', '杭州', '福州', '郑州']));
-    expect(f.page.state.cityKeyword).toBe(' 州 ');
+    expect(page.state.cityKeyword).toBe(' 州 ');
 
     const rows = cityRows(found);
     const headings = rows.filter((r) => r.heading).map((r) => r.heading);
@@ -24,41 +29,47 @@ describe('region picker', () => {
   });
 
   it('a blank search or the clear button gives the whole list; no match gives none', async () => {
-    const f = makePage();
-    await f.page.region.openRegion();
-    f.page.region.onCitySearch('   ');
-    expect(f.page.state.filteredCities).toBe(ORDERED_CITIES);
-    f.page.region.onCitySearch('不存在的城');
-    expect(f.page.state.filteredCities).toEqual([]);
-    f.page.region.clearCitySearch();
-    expect([f.page.state.cityKeyword, f.page.state.filteredCities]).toEqual(['', ORDERED_CITIES]);
+    const t = testContext({ route: HOME, strictScope: true });
+    const page = new IndexPage(t.ctx, t.scope);
+    page.state.nearbyEnabled = true;
+    await page.region.openRegion();
+    page.region.onCitySearch('   ');
+    expect(page.state.filteredCities).toBe(ORDERED_CITIES);
+    page.region.onCitySearch('不存在的城');
+    expect(page.state.filteredCities).toEqual([]);
+    page.region.clearCitySearch();
+    expect([page.state.cityKeyword, page.state.filteredCities]).toEqual(['', ORDERED_CITIES]);
   });
 
   it('switching to a district moves the map there without touching the own position', async () => {
-    const f = makePage({ token: 'tok' });
-    await f.page.region.openRegion();
-    f.page.state.seenCount = 3;
-    f.page.region.pickCity('成都');
-    expect([f.page.state.regionLevel, f.page.state.selectedCity?.name]).toEqual(['district', '成都']);
-    f.page.region.backToCities();
-    expect(f.page.state.regionLevel).toBe('city');
-    f.page.region.pickCity('成都');
-    const d = f.page.state.selectedCity!.districts.find((x) => x.name === '锦江区')!;
-    f.page.region.switchRegion('锦江区');
-    const s = f.page.state;
+    const t = testContext({ token: 'tok', route: HOME, strictScope: true });
+    const page = new IndexPage(t.ctx, t.scope);
+    page.state.nearbyEnabled = true;
+    await page.region.openRegion();
+    page.state.seenCount = 3;
+    page.region.pickCity('成都');
+    expect([page.state.regionLevel, page.state.selectedCity?.name]).toEqual(['district', '成都']);
+    page.region.backToCities();
+    expect(page.state.regionLevel).toBe('city');
+    page.region.pickCity('成都');
+    const d = page.state.selectedCity!.districts.find((x) => x.name === '锦江区')!;
+    page.region.switchRegion('锦江区');
+    const s = page.state;
     expect([s.latitude, s.longitude, s.showRegion, s.seenCount]).toEqual([d.lat, d.lng, false, 0]);
     expect([s.city, s.district]).toEqual(['成都', '锦江区']);
-    expect(f.toasts()).toEqual(['已切换至成都·锦江区']);
-    expect(f.calls('/api/location/nearby')[0].query).toMatchObject({ lat: String(d.lat), lng: String(d.lng) });
-    expect(f.ctx.app.globalState.location).toBeNull();
-    expect(f.calls('/api/location', 'PUT')).toEqual([]);
+    expect(t.toasts()).toEqual(['已切换至成都·锦江区']);
+    expect(t.platform.net.callsTo('/api/location/nearby')[0].query).toMatchObject({ lat: String(d.lat), lng: String(d.lng) });
+    expect(t.ctx.app.globalState.location).toBeNull();
+    expect(t.platform.net.callsTo('/api/location', 'PUT')).toEqual([]);
   });
 
   it('"使用我的位置" closes the picker and locates', async () => {
-    const f = makePage();
-    await f.page.region.openRegion();
-    f.page.region.useMyLocation();
-    expect(f.page.state.showRegion).toBe(false);
-    expect(f.platform.loc.requests).toBe(1);
+    const t = testContext({ route: HOME, strictScope: true });
+    const page = new IndexPage(t.ctx, t.scope);
+    page.state.nearbyEnabled = true;
+    await page.region.openRegion();
+    page.region.useMyLocation();
+    expect(page.state.showRegion).toBe(false);
+    expect(t.platform.loc.requests).toBe(1);
   });
 });

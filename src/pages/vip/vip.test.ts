@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { VipPage } from './vip';
-import { fail, moneyContext, ok, settle } from '../wallet/test-context';
+import { fail, ok, settle, testContext } from '../../testing/app-context';
 import type { NetAnswer } from '../../platform/memory';
 
 // 2024-06-01 12:00 local time
@@ -16,7 +16,7 @@ interface Script {
 }
 
 async function openVip(script: Script = {}, token = 'tok') {
-  const t = moneyContext({ token, now: NOW });
+  const t = testContext({ token: token || undefined, now: NOW });
   const net = t.platform.net;
   net.route('GET', '/api/vip/packages', script.packages ?? ok({ enabled: true, list: [PKG_MONTH, PKG_CHEAP] }));
   net.route('GET', '/api/vip/me', script.me ?? ok({ isVip: false, features: {} }));

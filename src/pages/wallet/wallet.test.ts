@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { WalletPage, TEXTS } from './wallet';
 import { VIEW_PURCHASE_TEXTS } from '../../components/view-purchase';
 import { parseViewCount, plainYuanText, shortYuanText, yuanText } from '../../utils/money';
-import { fail, moneyContext, ok, settle, type MoneyTestContext } from './test-context';
+import { fail, ok, settle, testContext, type TestContext } from '../../testing/app-context';
 import type { NetAnswer } from '../../platform/memory';
 
 interface Script {
@@ -18,7 +18,7 @@ const RECHARGE = [
 ];
 
 async function openWallet(script: Script = {}, appConfig: Record<string, unknown> = { walletEnabled: true }) {
-  const t = moneyContext({ token: 'tok' });
+  const t = testContext({ token: 'tok' });
   const net = t.platform.net;
   net.route('GET', '/api/app/config', script.config ?? ok({ walletTips: ['充值实时到账'] }));
   net.route('GET', '/api/pay/recharge-packages', script.recharge ?? ok({ list: RECHARGE }));
@@ -32,7 +32,7 @@ async function openWallet(script: Script = {}, appConfig: Record<string, unknown
   return { t, page, net };
 }
 
-const posts = (t: MoneyTestContext, path: string) => t.platform.net.callsTo(path, 'POST').map((c) => c.data);
+const posts = (t: TestContext, path: string) => t.platform.net.callsTo(path, 'POST').map((c) => c.data);
 
 describe('money texts', () => {
   it.each([
@@ -122,7 +122,7 @@ describe('wallet page, loading', () => {
 
 describe('wallet page, switched off', () => {
   it('toasts, sends nothing and goes back after 600 ms', async () => {
-    const t = moneyContext({ token: 'tok' });
+    const t = testContext({ token: 'tok' });
     await t.nav.launch('pages/index/index');
     await t.nav.open('pages/wallet/wallet');
     t.ctx.app.setAppConfig({ walletEnabled: false });
@@ -141,7 +141,7 @@ describe('wallet page, switched off', () => {
   });
 
   it('switches to the map home when there is no page to go back to', async () => {
-    const t = moneyContext({ token: 'tok' });
+    const t = testContext({ token: 'tok' });
     t.ctx.app.setAppConfig({ walletEnabled: false });
     new WalletPage(t.ctx, t.scope).onLoad();
     await t.platform.clock.tick(600);

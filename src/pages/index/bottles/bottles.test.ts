@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fail, moneyContext, ok, settle } from '../../wallet/test-context';
+import { fail, ok, settle, testContext } from '../../../testing/app-context';
 import type { PageMarker } from '../markers';
 import { makeBottleMarkers, toBottle } from './bottle-record';
 import { DriftBottles, TEXTS } from './bottles';
@@ -7,7 +7,7 @@ import { DriftBottles, TEXTS } from './bottles';
 const CENTRE = { lat: 29.5, lng: 106.5 };
 
 function setup(opts: { gender?: number; me?: string; enabled?: boolean } = {}) {
-  const t = moneyContext({ token: 'tok' });
+  const t = testContext({ token: 'tok' });
   t.ctx.store.updateProfile({ gender: opts.gender ?? 0 });
   const shown: Array<readonly PageMarker[]> = [];
   const flags = { enabled: opts.enabled ?? true };

@@ -18,7 +18,7 @@ export interface CardPersonInput {
   distance?: number;
   isVip?: boolean;
   albums?: readonly string[];
-  /** The album's burn photos when the person record carried them. */
+  /** The album's burn photos when the person record carried them; without the list every album photo is masked. */
   burnAlbums?: readonly string[];
   wechat?: string;
 }
@@ -99,7 +99,8 @@ export function buildCardRecord(p: CardPersonInput, marks: LocalMarks, apiBase: 
   const id = String(p.id);
   const distance = typeof p.distance === 'number' && Number.isFinite(p.distance) ? p.distance : 0;
   const album = resolvedList(p.albums, apiBase).slice(0, ALBUM_MAX);
-  const burnAlbumUrls = resolvedList(p.burnAlbums, apiBase);
+  // Until someone says which photos burn, all of them are masked (never shown, never downloaded).
+  const burnAlbumUrls = Array.isArray(p.burnAlbums) ? resolvedList(p.burnAlbums, apiBase) : [...album];
   const gender = p.gender === 1 || p.gender === 2 ? p.gender : 0;
   return {
     id,
@@ -143,10 +144,14 @@ export function albumFromPosts(posts: readonly ServerPost[], apiBase: string): s
   return out;
 }
 
-/** The person lookup's part of the record: burn marks and the re-view costs. */
+/** The person lookup's part of the record: burn marks, favourite and follow as the server has them, the re-view costs. */
 export function applyLookup(r: CardRecord, user: ServerUser, apiBase: string): void {
-  r.burnAlbumUrls = resolvedList(user.burnAlbums, apiBase);
-  r.displayAlbum = markBurn(r.album, r.burnAlbumUrls);
+  if (typeof user.favorited === 'boolean') r.isFav = user.favorited;
+  if (typeof user.following === 'boolean') r.following = user.following;
+  if (Array.isArray(user.burnAlbums)) {
+    r.burnAlbumUrls = resolvedList(user.burnAlbums, apiBase);
+    r.displayAlbum = markBurn(r.album, r.burnAlbumUrls);
+  }
   r.viewerViewedAlbums = user.viewerViewedAlbums === true;
   Object.assign(r, readCosts(user));
 }

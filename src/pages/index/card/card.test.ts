@@ -3,7 +3,7 @@ import { PersonCard } from './card';
 import { buildCardRecord, metaLine, type CardPersonInput } from './card-record';
 import type { ChatUser } from '../../../components/chat-panel';
 import { viewCredits } from '../../../utils/view-credits';
-import { fail, makeKit, ok, settle } from '../../../components/chat-panel/test-kit';
+import { fail, ok, settle, testContext } from '../../../testing/app-context';
 
 const person = (over: Partial<CardPersonInput> = {}): CardPersonInput => ({
   id: '5', nickname: '小红', avatar: '/static/avatars/2.png', gender: 2, age: 24, city: '重庆', distance: 1234, online: true,
@@ -11,7 +11,7 @@ const person = (over: Partial<CardPersonInput> = {}): CardPersonInput => ({
 });
 
 function setup(opts: { token?: string | null; storage?: Record<string, unknown> } = {}) {
-  const kit = makeKit(opts);
+  const kit = testContext({ token: opts.token === null ? undefined : (opts.token ?? 'tok'), storage: opts.storage, route: 'pages/index/index' });
   const net = kit.platform.net;
   net.route('GET', '/api/moments/user/5', ok({ list: [] }));
   net.route('GET', '/api/users/5', ok({ id: 5 }));
@@ -68,6 +68,50 @@ describe('person card: opening', () => {
       displayAlbum: [{ url: 'https://img/1.jpg', burn: false }, { url: 'https://img/2.jpg', burn: true }],
       viewerViewedAlbums: true, burnReviewConsume: 3, burnVipConsume: 0, viewerViewBalance: 4,
     });
+  });
+
+  const albums = ['https://img/1.jpg', 'https://img/2.jpg', 'https://img/3.jpg'];
+  const shown = (card: PersonCard) => card.state.current!.displayAlbum.map((p) => p.burn);
+
+  it.each([
+    ['answers', ok({ burnAlbums: ['https://img/2.jpg'] })],
+    ['fails', fail(500, '服务繁忙')],
+    ['carries no burn list', ok({ id: 5 })],
+  ])('masks the burn photos the person record names from the first frame, also when the lookup %s', async (_n, answer) => {
+    const { net, card } = setup();
+    net.route('GET', '/api/users/5', answer);
+    card.openCard(person({ albums, burnAlbums: ['https://img/2.jpg'] }));
+    expect(shown(card)).toEqual([false, true, false]);
+    await settle();
+    expect(shown(card)).toEqual([false, true, false]);
+  });
+
+  it('masks every photo of a record that does not say which burn until the lookup says so', async () => {
+    const { net, card } = setup();
+    const lookup = net.defer('GET', '/api/users/5');
+    card.openCard(person({ albums }));
+    expect(shown(card)).toEqual([true, true, true]);
+    lookup.resolve(fail(500));
+    await settle();
+    expect(shown(card)).toEqual([true, true, true]);
+
+    net.route('GET', '/api/users/5', ok({ burnAlbums: ['https://img/3.jpg'] }));
+    card.openCard(person({ albums }));
+    await settle();
+    expect(shown(card)).toEqual([false, false, true]);
+  });
+
+  it('takes favourite and follow as the server has them', async () => {
+    const { kit, net, card } = setup();
+    net.route('GET', '/api/users/5', ok({ favorited: true, following: true }));
+    net.route('DELETE', '/api/users/5/favorite', ok(null));
+    card.openCard(person());
+    await settle();
+    expect(card.state.current).toMatchObject({ isFav: true, following: true });
+    expect(kit.platform.storageMap.get('zv_follows')).toEqual(['5']);
+    await card.toggleFav();
+    expect(net.callsTo('/api/users/5/favorite').map((c) => c.method)).toEqual(['DELETE']);
+    expect(card.state.current?.isFav).toBe(false);
   });
 
   it('drops both answers for a person whose card was replaced meanwhile', async () => {
@@ -151,6 +195,25 @@ describe('person card: follow and favourite', () => {
     expect(kit.toasts()).toEqual([toast]);
     expect(card.state.current).toMatchObject(state);
     expect(kit.platform.storageMap.get('zv_follows')).toEqual(follows);
+  });
+
+  it.each([
+    ['toggleFav', 'POST', '/api/users/5/favorite', ['已收藏']],
+    ['toggleFollow', 'POST', '/api/users/5/follow', ['已关注']],
+    ['showWechat', 'POST', '/api/users/5/wechat', []],
+  ] as const)('a second %s while the first is out sends nothing and toasts once', async (op, method, path, toasts) => {
+    const { kit, net, card } = setup();
+    const answer = net.defer(method, path);
+    card.openCard(person());
+    const first = card[op]();
+    await settle();
+    expect(card.pending.is(op === 'toggleFav' ? 'fav' : op === 'toggleFollow' ? 'follow' : 'wechat')).toBe(true);
+    await card[op]();
+    answer.resolve(ok({ wechat: 'wx_5', viewBalance: 2 }));
+    await first;
+    expect(net.callsTo(path, method)).toHaveLength(1);
+    expect(kit.toasts()).toEqual(toasts);
+    expect(card.pending.any).toBe(false);
   });
 
   it('unfollows a followed person, and a failure keeps the card and the list as they were', async () => {

@@ -13,6 +13,7 @@ import { errorMessage, isPaymentRequired } from '../../../utils/api/error';
 import { getUserMoments } from '../../../utils/endpoints/moments';
 import { favoriteUser, followUser, getUser, revealWechat, unfavoriteUser, unfollowUser } from '../../../utils/endpoints/users';
 import { patUser } from '../../../utils/nav';
+import { Pending } from '../../../utils/pending';
 import { makeTapHandler, type TapHandler } from '../../../utils/tap';
 import { viewCredits } from '../../../utils/view-credits';
 import { BurnViewer } from '../../../components/burn-viewer';
@@ -35,6 +36,8 @@ const NO_MESSAGE = '请求失败';
 
 export class PersonCard {
   readonly state = reactive({ showCard: false, current: null as CardRecord | null });
+  /** Favourite, follow, reveal and pat while their requests run. */
+  readonly pending = new Pending<'fav' | 'follow' | 'wechat' | 'pat'>();
   /** The burn viewer of the card's album (map home variant: "🔥" on the re-view panel). */
   readonly viewer: BurnViewer;
   /** Taps on the card's avatar: a double tap pats. */
@@ -81,7 +84,12 @@ export class PersonCard {
     getUser(api, id, null, { silent: true }).then(
       (user) => {
         const r = this.cardOf(id);
-        if (r) applyLookup(r, user, this.apiBase);
+        if (!r) return;
+        applyLookup(r, user, this.apiBase);
+        if (typeof user.following === 'boolean') {
+          if (user.following) this.ctx.store.follow(id);
+          else this.ctx.store.unfollow(id);
+        }
       },
       () => undefined,
     );
@@ -99,6 +107,10 @@ export class PersonCard {
   /* -------------------------------------------------------- favour, follow */
 
   async toggleFav(): Promise<void> {
+    await this.pending.run('fav', () => this.sendFav());
+  }
+
+  private async sendFav(): Promise<void> {
     const r = this.state.current;
     if (!r) return;
     const { id } = r;
@@ -115,6 +127,10 @@ export class PersonCard {
   }
 
   async toggleFollow(): Promise<void> {
+    await this.pending.run('follow', () => this.sendFollow());
+  }
+
+  private async sendFollow(): Promise<void> {
     const r = this.state.current;
     if (!r) return;
     const { id } = r;
@@ -135,6 +151,10 @@ export class PersonCard {
   /* ----------------------------------------------------------------- WeChat */
 
   async showWechat(): Promise<void> {
+    await this.pending.run('wechat', () => this.reveal());
+  }
+
+  private async reveal(): Promise<void> {
     const r = this.state.current;
     if (!r) return;
     const { id } = r;
@@ -232,7 +252,9 @@ export class PersonCard {
   }
 
   async doPatUser(person: { id: string | number; nickname?: string; avatar?: string }): Promise<void> {
-    if (await patUser(this.ctx, String(person.id), person.nickname, person.avatar)) this.toast('拍一拍成功');
+    await this.pending.run('pat', async () => {
+      if (await patUser(this.ctx, String(person.id), person.nickname, person.avatar)) this.toast('拍一拍成功');
+    });
   }
 
   goChat(): void {

@@ -3,11 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { PersonCard } from './card';
 import PersonCardView from './person-card.vue';
-import { makeKit } from '../../../components/chat-panel/test-kit';
+import { testContext } from '../../../testing/app-context';
 
 describe('person card on screen', () => {
   it('covers burn photos without drawing them and hides the WeChat block after a reveal without an ID', async () => {
-    const kit = makeKit();
+    const kit = testContext({ token: 'tok', route: 'pages/index/index' });
     kit.platform.net.handler = () => ({ statusCode: 500, body: {} });
     const model = new PersonCard(kit.ctx, kit.scope);
     model.openCard({ id: '5', nickname: '小红', albums: ['https://img/1.jpg', 'https://img/2.jpg'], burnAlbums: ['https://img/2.jpg'] });

@@ -104,5 +104,6 @@ export function drawnPerson(raw: unknown, apiBase: string): Person {
     distanceText: '',
     isVip: u.isVip === true,
     albums: [],
+    burnAlbums: [],
   };
 }

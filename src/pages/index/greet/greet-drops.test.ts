@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatUser } from '../../../components/chat-panel';
 import type { NetReply } from '../../../platform/memory';
-import { fail, moneyContext, ok, settle } from '../../wallet/test-context';
+import { fail, ok, settle, testContext } from '../../../testing/app-context';
 import { GreetDrops, LOGIN_TEXT } from './greet-drops';
 
 const at = (y: number, mo: number, d: number, h: number, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime();
 const SECOND = 1000;
 
 function setup(greet: Record<string, unknown> = {}, opts: { now?: number; token?: string | null } = {}) {
-  const t = moneyContext({ token: opts.token === null ? undefined : (opts.token ?? 'tok'), now: opts.now ?? at(2024, 5, 7, 13, 10) });
+  const t = testContext({ token: opts.token === null ? undefined : (opts.token ?? 'tok'), now: opts.now ?? at(2024, 5, 7, 13, 10) });
   t.ctx.app.setAppConfig({ greet: { showSecMin: 5, showSecMax: 5, gapSec: 3, ...greet } });
   let nextId = 1;
   t.platform.net.route('GET', '/api/users/random', () => ok({ id: nextId++, nickname: '远方', gender: 2, age: 22 }));

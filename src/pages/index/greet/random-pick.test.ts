@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fail, moneyContext, ok, settle } from '../../wallet/test-context';
+import { fail, ok, settle, testContext } from '../../../testing/app-context';
 import type { NetAnswer } from '../../../platform/memory';
 import type { Person } from '../person';
 import { RandomPick, TEXTS } from './random-pick';
@@ -8,7 +8,7 @@ const person = (id: string, gender: number) => ({ id, gender, nickname: `人${id
 const NEARBY = [person('1', 1), person('2', 2), person('3', 2)];
 
 function setup(people: Person[] = NEARBY, answers: { random?: NetAnswer; consume?: NetAnswer } = {}) {
-  const t = moneyContext({ token: 'tok' });
+  const t = testContext({ token: 'tok' });
   t.platform.net.route('GET', '/api/users/random', answers.random ?? ok({ id: 77, nickname: '远方', avatar_url: '/uploads/r.png', gender: 1, age: 30, bio: 'hi', city: '北京' }));
   t.platform.net.route('POST', '/api/vip/consume', answers.consume ?? ok());
   const opened: Person[] = [];

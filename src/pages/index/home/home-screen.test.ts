@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { readAppConfig } from '../../../app-config';
-import { fail, moneyContext, ok } from '../../wallet/test-context';
+import { fail, ok, testContext } from '../../../testing/app-context';
 import { FIRST_LUCK_LINE, HomeScreen, LUCK_LINES } from './home-screen';
 import { applyHomeConfig, type HomeSwitches } from './switches';
 
 describe('luck line', () => {
   it('starts with the first line, rotates every 3 s, and a restart does not double the timer', () => {
-    const t = moneyContext();
+    const t = testContext();
     const home = new HomeScreen(t.ctx, t.scope);
     home.startLuckLoop();
     home.stopLuckLoop();
@@ -49,7 +49,7 @@ describe('in-app advertisement settings', () => {
     [ok({ inapp: { enabled: false, unitId: 'u-1' } }), false, 'u-1'],
     [fail(500, 'x'), false, ''],
   ])('%j', async (answer, shown, unit) => {
-    const t = moneyContext();
+    const t = testContext();
     t.platform.net.route('GET', '/api/ads/config', answer);
     const home = new HomeScreen(t.ctx, t.scope);
     await home.loadAds();
