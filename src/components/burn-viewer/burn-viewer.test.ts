@@ -96,7 +96,8 @@ describe('burn viewer: second view', () => {
     await settle();
     expect(kit.platform.ui.modals).toEqual([{ title: '次数不足', content, confirmText: '去充值', confirmColor: '#ff4d6a' }]);
     expect(kit.navs()).toEqual(['open pages/wallet/wallet']);
-    expect(viewer.state).toMatchObject({ burnDestroyed: true, burnReviewing: false });
+    expect(viewer.state).toMatchObject({ burnDestroyed: true });
+    expect(viewer.pending.is('review')).toBe(false);
   });
 
   it('a post photo seen before opens on the re-view panel with the post\'s price', async () => {

@@ -17,6 +17,7 @@ import {
   defaultIcon, readCosts, standardTexts,
   type BurnCosts, type BurnTarget, type ReviewIcon, type ReviewTextBuilder, type ReviewTexts,
 } from './texts';
+import { Pending } from '../../utils/pending';
 
 export interface BurnViewerHooks {
   /** The photo of `id` has been seen (after the burn report, and after a paid re-view). */
@@ -53,7 +54,6 @@ export function createBurnState() {
     burnReviewConsume: 2,
     burnVipConsume: 0,
     viewerViewBalance: 0,
-    burnReviewing: false,
     target: 'moment' as BurnTarget,
   });
 }
@@ -61,6 +61,8 @@ export function createBurnState() {
 export type BurnViewerState = ReturnType<typeof createBurnState>;
 
 export class BurnViewer {
+  /** A paid re-view on its way. */
+  readonly pending = new Pending<'review'>();
   readonly state = createBurnState();
   private holdTimer: TimerId | undefined;
   private reburnTimer: TimerId | undefined;
@@ -86,7 +88,7 @@ export class BurnViewer {
   }
 
   get payText(): string {
-    return this.state.burnReviewing ? '解锁中...' : `消耗 ${this.state.burnReviewConsume} 次查看机会查看`;
+    return this.pending.is('review') ? '解锁中...' : `消耗 ${this.state.burnReviewConsume} 次查看机会查看`;
   }
 
   /** Styled as disabled only: the backend decides, so the button still works. */
@@ -179,8 +181,10 @@ export class BurnViewer {
   /* ---------------------------------------------------------------- re-view */
 
   async burnReviewByTimes(): Promise<void> {
-    if (this.state.burnReviewing) return;
-    this.state.burnReviewing = true;
+    await this.pending.run('review', () => this.review());
+  }
+
+  private async review(): Promise<void> {
     const { target } = this.state;
     const id = this.state.burnPreviewId;
     const { api } = this.ctx;
@@ -188,11 +192,9 @@ export class BurnViewer {
     try {
       answer = target === 'moment' ? await reviewMomentBurn(api, id) : target === 'album' ? await reviewAlbumBurn(api, id) : await reviewMirrorBurn(api, id);
     } catch (err) {
-      this.state.burnReviewing = false;
       await this.reviewFailed(err);
       return;
     }
-    this.state.burnReviewing = false;
     this.noteBalance(answer);
     // A viewer closed or moved on to another photo meanwhile keeps what it shows now.
     const current = this.state.burnPreviewVisible && this.state.burnPreviewId === id && this.state.target === target;

@@ -121,6 +121,20 @@ describe('chat panel: sending', () => {
     expect(drafts(kit)).toEqual({});
   });
 
+  it('a double tap on a quick greeting sends it once', async () => {
+    const { kit, net, panel } = setup();
+    const answer = net.defer('POST', '/api/chat/send');
+    panel.show({ id: 8 });
+    await settle();
+    const first = panel.sendQuick('在吗？');
+    await panel.sendQuick('在吗？');
+    await panel.send();
+    answer.resolve(ok({ id: 1, content: '在吗？' }));
+    await first;
+    expect(sends(kit)).toEqual([{ toUserId: 8, content: '在吗？', isGreet: true }]);
+    expect(kit.toasts()).toEqual(['已发送']);
+  });
+
   it('a failed send gives the text back as input and draft and keeps the panel open', async () => {
     const { kit, net, panel, closes } = setup();
     net.route('POST', '/api/chat/send', fail(500, '对方设置了隐私'));

@@ -14,6 +14,7 @@ import type { ChatSendResult, ServerUser } from '../../utils/wire';
 import { errorMessage } from '../../utils/api';
 import { getChatMessages, sendChatText } from '../../utils/endpoints/chat';
 import { getMe } from '../../utils/endpoints/users';
+import { Pending } from '../../utils/pending';
 import { resolveMediaUrl } from '../../utils/media';
 import { formatClock } from '../../utils/time';
 import { displayOrder, toChatEntry, type ChatEntry } from './entries';
@@ -50,6 +51,8 @@ const SCROLL_DELAY_MS = 50;
 const POSITIVE_ID = /^[1-9]\d*$/;
 
 export class ChatPanel {
+  /** A message on its way. */
+  readonly pending = new Pending<'send'>();
   readonly state = reactive({
     visible: false,
     userId: '',
@@ -186,7 +189,12 @@ export class ChatPanel {
 
   /* ---------------------------------------------------------------- sending */
 
+  /** Sends the text in the field; a send while one is out does nothing. */
   async send(): Promise<void> {
+    await this.pending.run('send', () => this.sendInput());
+  }
+
+  private async sendInput(): Promise<void> {
     const s = this.state;
     const text = s.input.trim();
     if (!text) return;
@@ -221,7 +229,7 @@ export class ChatPanel {
   }
 
   sendQuick(text: string): Promise<void> {
-    if (!text) return Promise.resolve();
+    if (!text || this.pending.is('send')) return Promise.resolve();
     this.state.input = text;
     this.state.canSend = true;
     return this.send();

@@ -12,6 +12,7 @@ import { buyViews, type ViewPurchase as PurchaseBody } from '../../utils/endpoin
 import { parseViewCount } from '../../utils/money';
 import { viewCredits } from '../../utils/view-credits';
 import { toViewPackages, type ViewCreditPackage } from '../../utils/view-packages';
+import { Pending } from '../../utils/pending';
 
 export const WALLET_PAGE = '/pages/wallet/wallet';
 /** Below this many credits the map's dialog says they are running out. */
@@ -51,6 +52,8 @@ export interface ViewPurchaseOptions {
 }
 
 export class ViewPurchase {
+  /** A purchase on its way. */
+  readonly pending = new Pending<'buy'>();
   readonly state = reactive({
     showBuy: false,
     buyTitle: '看次数不足',
@@ -62,7 +65,6 @@ export class ViewPurchase {
     customCount: '',
     customCountSelected: false,
     /** A purchase is under way: a second tap and closing do nothing. */
-    paying: false,
   });
 
   private loaded = false;
@@ -124,7 +126,7 @@ export class ViewPurchase {
   }
 
   closeBuy(): void {
-    if (!this.state.paying) this.state.showBuy = false;
+    if (!this.pending.is('buy')) this.state.showBuy = false;
   }
 
   pickPkg(id: string): void {
@@ -150,8 +152,14 @@ export class ViewPurchase {
 
   /** "立即购买": a package by its id (by quantity when it has none), or the custom count. */
   async confirmBuy(): Promise<void> {
+    // The request is what is guarded; the failure's dialogs come after it (and may close the sheet).
+    const failure = await this.pending.run('buy', () => this.purchase());
+    if (failure) await this.failed(failure.err);
+  }
+
+  /** Answers the failure, if any. */
+  private async purchase(): Promise<{ err: unknown } | undefined> {
     const s = this.state;
-    if (s.paying) return;
     const count = this.buyCount();
     if (count === 0) {
       this.ctx.platform.ui.toast({ title: TEXTS.badCount, icon: 'none' });
@@ -160,19 +168,15 @@ export class ViewPurchase {
     const pkg = s.customCountSelected ? undefined : this.chosenPackage();
     const body: PurchaseBody = pkg?.id ? { packageId: pkg.id } : { quantity: count };
     const { ui } = this.ctx.platform;
-    s.paying = true;
     ui.showLoading({ title: TEXTS.buying, mask: true });
     let answer: unknown;
     try {
       answer = await buyViews(this.ctx.api, body);
     } catch (err) {
       ui.hideLoading();
-      s.paying = false;
-      await this.failed(err);
-      return;
+      return { err };
     }
     ui.hideLoading();
-    s.paying = false;
     viewCredits(this.ctx.store).take(answer);
     s.showBuy = false;
     this.options.onBought?.();

@@ -12,6 +12,7 @@ import type { VipPackageList, VipState, WalletSummary } from '../../utils/wire';
 import { yuanText } from '../../utils/money';
 import { viewCredits } from '../../utils/view-credits';
 import { daysLeftOf, featureRows, purchaseQuestion, toVipPackages, vipPercentOf, type FeatureRow, type VipPackageRow } from './vip-view';
+import { Pending } from '../../utils/pending';
 
 export const WALLET_URL = '/pages/wallet/wallet';
 export const DEFAULT_TITLE = '开通会员,解锁全部权益';
@@ -35,7 +36,8 @@ export class VipPage implements PageModel {
   /** Number of the latest load; answers of older loads are dropped. */
   private loadRun = 0;
   /** A purchase is being asked or sent. */
-  private buying = false;
+  /** A purchase on its way (from its question to the answer). */
+  readonly pending = new Pending<'buy'>();
 
   constructor(private readonly ctx: AppContext, _scope: PageScope) {}
 
@@ -92,12 +94,14 @@ export class VipPage implements PageModel {
   }
 
   async buy(id: number | string): Promise<void> {
-    if (this.buying) return;
+    await this.pending.run('buy', () => this.purchase(id));
+  }
+
+  private async purchase(id: number | string): Promise<void> {
     const wanted = Number(id);
     const pkg = this.state.packages.find((p) => p.id === wanted);
     if (!pkg) return;
     const { ui } = this.ctx.platform;
-    this.buying = true;
     try {
       const question = purchaseQuestion(pkg, this.state.balanceText);
       const answer = await ui.modal({ ...question, confirmText: '确认购买' });
@@ -116,8 +120,6 @@ export class VipPage implements PageModel {
       void this.load();
     } catch {
       // a dialog that cannot open buys nothing
-    } finally {
-      this.buying = false;
     }
   }
 

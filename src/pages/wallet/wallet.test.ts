@@ -220,7 +220,7 @@ describe('wallet page, recharge', () => {
     expect(t.platform.ui.calls.filter((c) => c.kind !== 'toast').map((c) => c.kind)).toEqual(['showLoading', 'hideLoading']);
     expect(t.platform.ui.loadings).toEqual([{ title: '下单中...', mask: true }]);
     expect(t.platform.ui.toasts).toEqual([{ title: '充值成功', icon: 'success' }]);
-    expect([page.state.showRecharge, page.buy.state.showBuy, page.state.paying]).toEqual([false, false, false]);
+    expect([page.state.showRecharge, page.buy.state.showBuy, page.pending.is('pay')]).toEqual([false, false, false]);
     expect(page.state.balanceText).toBe('42.34');
   });
 
@@ -246,7 +246,7 @@ describe('wallet page, recharge', () => {
     await page.confirmRecharge();
     expect(t.toasts()).toEqual([shown]);
     expect(t.platform.ui.callsOf('hideLoading')).toHaveLength(1);
-    expect([page.state.showRecharge, page.state.paying]).toEqual([true, false]);
+    expect([page.state.showRecharge, page.pending.is('pay')]).toEqual([true, false]);
   });
 });
 
@@ -297,6 +297,6 @@ describe('wallet page, view credits', () => {
     page.buy.openBuy();
     await page.buy.confirmBuy();
     expect(t.platform.ui.modals).toEqual([{ title: '余额不足', content: '钱包余额不足，先去充值再购买吧～', confirmText: '去充值' }]);
-    expect([page.buy.state.showBuy, page.state.showRecharge, page.buy.state.paying]).toEqual([true, true, false]);
+    expect([page.buy.state.showBuy, page.state.showRecharge, page.buy.pending.is('buy')]).toEqual([true, true, false]);
   });
 });

@@ -17,6 +17,7 @@ import { viewFallbackPackages } from '../../utils/view-packages';
 import { ViewPurchase } from '../../components/view-purchase';
 import { toBillRow, type BillRow } from './packages';
 import { loadRechargeChoice } from './wallet-load';
+import { Pending } from '../../utils/pending';
 
 const BACK_DELAY_MS = 600;
 const HOME_TAB = '/pages/index/index';
@@ -35,6 +36,8 @@ export const TEXTS = Object.freeze({
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export class WalletPage implements PageModel {
+  /** A recharge on its way. */
+  readonly pending = new Pending<'pay'>();
   readonly state = reactive({
     balanceText: '0.00',
     bills: [] as BillRow[],
@@ -50,7 +53,6 @@ export class WalletPage implements PageModel {
     pkgFallback: false,
     showRecharge: false,
     /** A recharge order is under way: the recharge sheet cannot be closed and its button is inert. */
-    paying: false,
     virtualPay: false,
   });
 
@@ -143,7 +145,7 @@ export class WalletPage implements PageModel {
   }
 
   closeRecharge(): void {
-    if (!this.state.paying) this.state.showRecharge = false;
+    if (!this.pending.is('pay')) this.state.showRecharge = false;
   }
 
   selectOption(index: number): void {
@@ -163,7 +165,10 @@ export class WalletPage implements PageModel {
   }
 
   async confirmRecharge(): Promise<void> {
-    if (this.state.paying) return;
+    await this.pending.run('pay', () => this.placeRecharge());
+  }
+
+  private async placeRecharge(): Promise<void> {
     const s = this.state;
     let order: { packageId: string } | { fen: number };
     if (s.customSelected) {
@@ -179,7 +184,6 @@ export class WalletPage implements PageModel {
       const packageId = s.packageIds[s.selected];
       order = packageId ? { packageId } : { fen: Math.round(yuan * 100) };
     }
-    s.paying = true;
     await this.backendRecharge(order);
   }
 
@@ -206,13 +210,11 @@ export class WalletPage implements PageModel {
       }
     } catch (err) {
       if (loading) ui.hideLoading();
-      this.state.paying = false;
       await api.showApiError(err, TEXTS.orderFailed);
     }
   }
 
   private finishPaying(): void {
-    this.state.paying = false;
     this.state.showRecharge = false;
     this.buy.closeBuy();
   }

@@ -11,6 +11,7 @@ import type { AppContext } from '../../../context';
 import type { PageScope } from '../../../runtime/types';
 import { consumeQuota } from '../../../utils/endpoints/vip';
 import { getBottle, getBottleReplies, getNearbyBottles, throwBottle } from '../../../utils/endpoints/bottles';
+import { Pending } from '../../../utils/pending';
 import { resolveMediaUrl } from '../../../utils/media';
 import type { PageMarker } from '../markers';
 import { DEFAULT_AVATAR, idOf, isDict } from '../person';
@@ -53,7 +54,6 @@ export class DriftBottles {
     bottleCard: null as Bottle | null,
     bottleReplyVisible: false,
     bottleReplyText: '',
-    bottleReplying: false,
     bottleReplies: [] as BottleReplyLine[],
   });
 
@@ -62,7 +62,8 @@ export class DriftBottles {
   /** A load met the function switched off; the page loads once it comes on. */
   skippedWhileOff = false;
   private point: { lat: number; lng: number } | null = null;
-  private fishing = false;
+  /** Fishing and throwing a reply while their requests run. */
+  readonly pending = new Pending<'fish' | 'reply'>();
 
   constructor(
     private readonly ctx: AppContext,
@@ -114,8 +115,10 @@ export class DriftBottles {
 
   /** "捞瓶子": one use of the day's quota, then a random bottle of the other sex from anywhere. */
   async pickBottle(): Promise<void> {
-    if (this.fishing) return;
-    this.fishing = true;
+    await this.pending.run('fish', () => this.fish());
+  }
+
+  private async fish(): Promise<void> {
     try {
       await consumeQuota(this.ctx.api, 'bottle');
       const want = wantedGender(this.ctx.store.getProfile().gender);
@@ -132,8 +135,6 @@ export class DriftBottles {
       this.showCard(toBottle(pick));
     } catch (err) {
       await this.ctx.api.showApiError(err, TEXTS.fishFailed);
-    } finally {
-      this.fishing = false;
     }
   }
 
@@ -202,17 +203,20 @@ export class DriftBottles {
   }
 
   closeBottleReply(): void {
-    if (this.state.bottleReplying) return;
+    if (this.pending.is('reply')) return;
     this.state.bottleReplyVisible = false;
   }
 
   /** Throws a reply back: 1 to 15 characters, at the last known position (else the map centre). */
   async sendBottleReply(): Promise<void> {
+    await this.pending.run('reply', () => this.throwReply());
+  }
+
+  private async throwReply(): Promise<void> {
     const s = this.state;
     const content = s.bottleReplyText.trim();
     if (!content) return this.toast(TEXTS.empty);
     if (charCount(content) > BOTTLE_MAX_CHARS) return this.toast(TEXTS.tooLong);
-    if (s.bottleReplying) return;
     const bottleId = s.bottleCard?.id ?? '';
     // a reply without the bottle it answers would be thrown as a new bottle
     if (!bottleId) return this.toast(TEXTS.sendFailed);
@@ -221,18 +225,15 @@ export class DriftBottles {
     const lat = Number.isFinite(loc?.latitude) ? (loc as { latitude: number }).latitude : centre.lat;
     const lng = Number.isFinite(loc?.longitude) ? (loc as { longitude: number }).longitude : centre.lng;
     const { ui } = this.ctx.platform;
-    s.bottleReplying = true;
     ui.showLoading({ title: TEXTS.sending, mask: true });
     try {
       await throwBottle(this.ctx.api, { content, lat, lng, replyTo: bottleId });
       ui.hideLoading();
-      s.bottleReplying = false;
       s.bottleReplyText = '';
       void this.loadBottleReplies(bottleId);
       this.toast(TEXTS.sent, 'success');
     } catch (err) {
       ui.hideLoading();
-      s.bottleReplying = false;
       await this.ctx.api.showApiError(err, TEXTS.sendFailed);
     }
   }

@@ -37,6 +37,18 @@ describe('random pick', () => {
     expect([...drawn].sort()).toEqual(expected);
   });
 
+  it('a second tap while a draw is charged draws nothing more', async () => {
+    const { t, model, opened, sent } = setup();
+    const charge = t.platform.net.defer('POST', '/api/vip/consume');
+    const first = model.pickGender(0);
+    await model.pickGender(0);
+    await model.pickNationwide(1);
+    charge.resolve(ok());
+    await first;
+    expect(sent()).toEqual(['POST /api/vip/consume']);
+    expect(opened).toHaveLength(1);
+  });
+
   it('asks the whole country when nobody nearby fits, then charges and opens the card', async () => {
     const { model, opened, sent, toasts } = setup([person('2', 2)]);
     await model.pickGender(1);

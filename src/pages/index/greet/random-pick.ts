@@ -7,6 +7,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../../context';
 import { ApiError } from '../../../utils/api';
 import { getRandomUser } from '../../../utils/endpoints/users';
+import { Pending } from '../../../utils/pending';
 import { consumeQuota } from '../../../utils/endpoints/vip';
 import type { Person } from '../person';
 import { drawnPerson } from './greet-card';
@@ -46,15 +47,26 @@ export class RandomPick {
     this.state.showPickGender = false;
   }
 
+  /** A draw on its way (a second tap meanwhile draws nothing). */
+  readonly pending = new Pending<'draw'>();
+
   async pickGender(g: number): Promise<void> {
     this.closePickGender();
+    await this.pending.run('draw', () => this.draw(g));
+  }
+
+  private async draw(g: number): Promise<void> {
     const pool = this.hooks.people().filter((p) => g === 0 || Number(p.gender) === g);
-    if (pool.length === 0) return this.pickNationwide(g);
+    if (pool.length === 0) return this.drawNationwide(g);
     const person = pool[Math.floor(this.ctx.platform.clock.random() * pool.length)] ?? pool[0];
     await this.charge(person);
   }
 
   async pickNationwide(g: number): Promise<void> {
+    await this.pending.run('draw', () => this.drawNationwide(g));
+  }
+
+  private async drawNationwide(g: number): Promise<void> {
     let person: Person;
     try {
       const user = await getRandomUser(this.ctx.api, g);
