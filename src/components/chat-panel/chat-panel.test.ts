@@ -67,7 +67,7 @@ describe('chat panel: opening', () => {
   });
 
   it.each([
-    ['a network failure', new Error('down'), '后端连接失败,请检查 apiBase 配置与后端服务是否运行'],
+    ['a network failure', new Error('down'), '网络连接失败，请检查网络后重试'],
     ['a refusal with a message', fail(500, '服务繁忙'), '服务繁忙'],
   ])('shows %s of the load in the list', async (_name, answer, text) => {
     const { net, panel } = setup();

@@ -46,7 +46,7 @@ export interface ChatPanelHooks {
 
 export const QUICK_GREETS = Object.freeze(['你好呀～', '很高兴认识你', '交个朋友吧', '在吗？']);
 export const DEFAULT_AVATAR = '/static/avatars/1.png';
-const NETWORK_TEXT = '后端连接失败,请检查 apiBase 配置与后端服务是否运行';
+const NETWORK_TEXT = '网络连接失败，请检查网络后重试';
 const SCROLL_DELAY_MS = 50;
 const POSITIVE_ID = /^[1-9]\d*$/;
 

@@ -12,6 +12,7 @@ import type { AppContext } from '../../context';
 import type { Query, SharePayload } from '../../platform/types';
 import type { PageModel, PageScope } from '../../runtime/types';
 import type { AppConfig } from '../../app-config';
+import { Pending } from '../../utils/pending';
 import { makeTapHandler, type TapHandler } from '../../utils/tap';
 import { viewCredits, type ViewCredits } from '../../utils/view-credits';
 import { DEFAULT_VIEW_PACKAGE } from '../../utils/view-packages';
@@ -21,7 +22,7 @@ import { HomeAsks } from './asks';
 import { createIndexState, type IndexState } from './index-state';
 import { LocationPart } from './location';
 import { MapPart, type PersonTap } from './map-part';
-import { NearbyPart, PANEL_DELAY_MS } from './nearby';
+import { NearbyPart, PANEL_DELAY_MS, TEXTS as NEARBY_TEXTS } from './nearby';
 import { RegionPart } from './region';
 import { PersonCard } from './card';
 import { DriftBottles } from './bottles';
@@ -47,6 +48,9 @@ export class IndexPage implements PageModel {
   readonly greet: GreetDrops;
   readonly picker: RandomPick;
   readonly home: HomeScreen;
+
+  /** The refresh button while its load runs. */
+  readonly pending = new Pending<'refresh'>();
 
   /** Every tap on a person: a single tap opens the card (centring the map on the person), a double tap pats. */
   readonly tap: TapHandler<PersonTap>;
@@ -143,6 +147,7 @@ export class IndexPage implements PageModel {
     this.greet.startGreetLoop();
     void this.home.loadAds();
     this.nearby.showPanelLater(PANEL_DELAY_MS);
+    this.nearby.resume();
     void this.asks.me();
     void this.buy.loadPackages();
   }
@@ -151,6 +156,7 @@ export class IndexPage implements PageModel {
     this.home.stopLuckLoop();
     this.greet.stopGreetLoop();
     this.tap.cancel();
+    this.nearby.cancelRetry();
   }
 
   onUnload(): void {
@@ -182,12 +188,20 @@ export class IndexPage implements PageModel {
     else if ((change.bottleOn && this.bottles.skippedWhileOff) || change.bottleOff) void this.bottles.loadBottles(s.latitude, s.longitude);
   }
 
-  /** "刷新": the people and the bottles at the map centre again. */
-  refreshMap(): void {
-    const s = this.state;
-    void this.nearby.loadPeople(s.latitude, s.longitude);
-    void this.bottles.loadBottles(s.latitude, s.longitude, true);
-    this.ctx.platform.ui.toast({ title: '已刷新', icon: 'success' });
+  /**
+   * "刷新": the people and the bottles at the map centre again; "已刷新" only once the server
+   * has answered (a failure says so instead).
+   */
+  async refreshMap(): Promise<void> {
+    await this.pending.run('refresh', async () => {
+      const s = this.state;
+      const people = this.nearby.loadPeople(s.latitude, s.longitude);
+      void this.bottles.loadBottles(s.latitude, s.longitude, true);
+      const answered = await people;
+      const { ui } = this.ctx.platform;
+      if (answered || !s.nearbyEnabled) ui.toast({ title: '已刷新', icon: 'success' });
+      else if (s.offline) ui.toast({ title: NEARBY_TEXTS.offline, icon: 'none' });
+    });
   }
 }
 

@@ -15,6 +15,13 @@ import type { AvatarOverlay, NickOverlay } from './overlays';
 
 export type RegionLevel = 'city' | 'district';
 
+/**
+ * How the last load of people ended: `ok` (at least one list answered), `cached` (neither
+ * did; the stored panel list is shown), `failed` (neither did, nothing stored), `idle`
+ * before the first load and while the function is off.
+ */
+export type PeopleStatus = 'idle' | 'ok' | 'cached' | 'failed';
+
 export function createIndexState() {
   return reactive({
     // top bar placement and counters
@@ -55,6 +62,13 @@ export function createIndexState() {
     showAll: false,
     peopleFullLoading: false,
     mapLoading: false,
+    /** A load has been running long enough to show its progress. */
+    slowLoad: false,
+    peopleStatus: 'idle' as PeopleStatus,
+    /** The last load could not reach the server; loads are retried until it answers. */
+    offline: false,
+    /** Why the full list could not load (network failures), with a retry in the list. */
+    peopleFullError: '',
     panelIn: false,
 
     // map markers and overlays

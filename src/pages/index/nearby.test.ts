@@ -4,6 +4,7 @@ import { KEYS } from '../../utils/store';
 import { fail, ok, type TestContext, testContext } from '../../testing/app-context';
 import { IndexPage } from './index-page';
 import { user } from './nearby-users';
+import { OFFLINE_RETRY_MS, peopleNotice, SLOW_LOAD_MS } from './nearby';
 import { toFullEntry, toPerson } from './person';
 
 const HOME = 'pages/index/index';
@@ -300,5 +301,88 @@ describe('bottom panel timing', () => {
     expect(page.state.panelIn).toBe(true);
     page.nearby.togglePanel();
     expect(page.state.panelIn).toBe(false);
+  });
+});
+
+describe('what the map says about its people', () => {
+  const down = new Error('Failed to fetch');
+  const home = (storage: Record<string, unknown> = {}) => {
+    const t = testContext({ route: HOME, strictScope: true, storage });
+    const page = new IndexPage(t.ctx, t.scope);
+    page.state.nearbyEnabled = true;
+    return { t, page };
+  };
+
+  it('with the server down: says it is offline, toasts nothing, and recovers by itself once the server answers', async () => {
+    const { t, page } = home();
+    t.on(`GET ${NEARBY}`, down);
+    expect(await page.nearby.loadPeople(29.5, 106.5)).toBe(false);
+    expect(page.state).toMatchObject({ offline: true, peopleStatus: 'failed', mapLoading: false });
+    expect(peopleNotice(page.state)).toEqual({ text: '网络连接已断开，恢复后自动刷新', retry: true, offline: true });
+    expect(t.toasts()).toEqual([]);
+
+    await t.platform.clock.tick(OFFLINE_RETRY_MS);
+    expect(t.platform.net.callsTo(NEARBY)).toHaveLength(4);
+    expect(page.state.offline).toBe(true);
+
+    t.on(`GET ${NEARBY}`, ok({ list: [user(1)] }));
+    await t.platform.clock.tick(OFFLINE_RETRY_MS);
+    expect(page.state).toMatchObject({ offline: false, peopleStatus: 'ok' });
+    expect(ids(page.state.mapPeople)).toEqual(['1']);
+    expect(peopleNotice(page.state)).toBeNull();
+    await t.platform.clock.tick(OFFLINE_RETRY_MS * 3);
+    expect(t.platform.net.callsTo(NEARBY)).toHaveLength(6);
+    expect(t.toasts()).toEqual([]);
+  });
+
+  it.each([
+    ['nobody around', () => ok({ list: [] }), {}, '这附近暂时还没有人，换个区域看看', false],
+    ['a server failure, nothing stored', () => fail(500), {}, '附近的人加载失败，请稍后重试', true],
+    ['a server failure, a stored list', () => fail(500), { [KEYS.nearbyCache]: [toPerson(user(7), '', NOW)] }, '网络不佳，显示的是上次保存的附近的人', true],
+  ])('%s: the notice says so', async (_n, answer, storage, text, retry) => {
+    const { page, t } = home(storage);
+    t.on(`GET ${NEARBY}`, answer());
+    await page.nearby.loadPeople(29.5, 106.5);
+    expect(peopleNotice(page.state)).toEqual({ text, retry, offline: false });
+  });
+
+  it('shows progress only for a wait over 300 ms', async () => {
+    const { t, page } = home();
+    const map = t.platform.net.defer('GET', NEARBY);
+    const panel = t.platform.net.defer('GET', NEARBY);
+    const loading = page.nearby.loadPeople(29.5, 106.5);
+    await t.platform.clock.tick(SLOW_LOAD_MS - 1);
+    expect([page.state.mapLoading, page.state.slowLoad]).toEqual([true, false]);
+    await t.platform.clock.tick(1);
+    expect(page.state.slowLoad).toBe(true);
+    map.resolve(ok({ list: [] }));
+    panel.resolve(ok({ list: [] }));
+    await loading;
+    expect([page.state.mapLoading, page.state.slowLoad]).toEqual([false, false]);
+  });
+
+  it.each([
+    ['the server answers', () => ok({ list: [user(1)] }), ['已刷新']],
+    ['the server fails', () => fail(500), ['附近的人加载失败，点击刷新重试']],
+    ['the server is down', () => down, ['网络连接已断开，恢复后自动刷新']],
+  ])('refresh toasts "已刷新" only when %s; a second tap meanwhile does nothing', async (_n, answer, toasts) => {
+    const { t, page } = home();
+    t.on(`GET ${NEARBY}`, answer());
+    const first = page.refreshMap();
+    await page.refreshMap();
+    await first;
+    expect(t.toasts()).toEqual(toasts);
+    expect(t.platform.net.callsTo(NEARBY)).toHaveLength(2);
+  });
+
+  it('a full list the network could not load says so in the list and loads again on retry', async () => {
+    const { t, page } = home();
+    t.on(`GET ${NEARBY}`, down);
+    await page.nearby.toggleAllList();
+    expect(page.state.peopleFullError).toBe('网络连接失败，请检查网络后重试');
+    expect(t.toasts()).toEqual([]);
+    t.on(`GET ${NEARBY}`, ok({ list: [user(3)] }));
+    await page.nearby.loadFullList();
+    expect([page.state.peopleFullError, ids(page.state.peopleFull)]).toEqual(['', ['3']]);
   });
 });

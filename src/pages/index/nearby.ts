@@ -28,6 +28,40 @@ export interface NearbyHooks {
 export const MAP_QUERY = { radius: 20000, limit: 2000, scope: 'all' } as const;
 export const PANEL_QUERY = { radius: 50000, limit: 50 } as const;
 export const PANEL_DELAY_MS = 8000;
+/** Loads that take longer show their progress. */
+export const SLOW_LOAD_MS = 300;
+/** While the server cannot be reached, the people are asked for again this often. */
+export const OFFLINE_RETRY_MS = 5000;
+
+export const TEXTS = {
+  failedToast: '附近的人加载失败，点击刷新重试',
+  offline: '网络连接已断开，恢复后自动刷新',
+  failed: '附近的人加载失败，请稍后重试',
+  cached: '网络不佳，显示的是上次保存的附近的人',
+  nobody: '这附近暂时还没有人，换个区域看看',
+  networkFull: '网络连接失败，请检查网络后重试',
+} as const;
+
+/** A notice over the map about the people shown: why there are none, or only stored ones. */
+export interface PeopleNotice {
+  text: string;
+  /** The notice offers "重试". */
+  retry: boolean;
+  offline: boolean;
+}
+
+/** The notice the map shows for the state of the last load, if any. */
+export function peopleNotice(s: Pick<IndexState, 'nearbyEnabled' | 'peopleStatus' | 'offline' | 'mapPeople' | 'mapLoading'>): PeopleNotice | null {
+  if (!s.nearbyEnabled) return null;
+  if (s.offline) return { text: TEXTS.offline, retry: true, offline: true };
+  if (s.peopleStatus === 'failed') return { text: TEXTS.failed, retry: true, offline: false };
+  if (s.peopleStatus === 'cached') return { text: TEXTS.cached, retry: true, offline: false };
+  if (s.peopleStatus === 'ok' && !s.mapLoading && s.mapPeople.length === 0) return { text: TEXTS.nobody, retry: false, offline: false };
+  return null;
+}
+
+const isNetworkFailure = (r: PromiseSettledResult<unknown>) =>
+  r.status === 'rejected' && (r.reason as { network?: unknown } | null)?.network === true;
 
 type Query = Omit<NearbyQuery, 'lat' | 'lng'>;
 
@@ -38,6 +72,8 @@ export class NearbyPart {
   /** The panel timer fired while a load was running. */
   private panelAfterLoad = false;
   private panelTimer: TimerId | undefined;
+  private slowTimer: TimerId | undefined;
+  private retryTimer: TimerId | undefined;
   /** A load met the function switched off (the map stayed empty). */
   skippedWhileOff = false;
 
@@ -62,24 +98,36 @@ export class NearbyPart {
     return list.slice(0, max).map((u) => toPerson(u, base, now));
   }
 
-  async loadPeople(lat: number, lng: number, force = false): Promise<void> {
+  /**
+   * Loads the people around a centre; answers whether the server answered (a superseded
+   * load answers false). `quiet`: an automatic retry, which toasts nothing.
+   */
+  async loadPeople(lat: number, lng: number, force = false, quiet = false): Promise<boolean> {
     const s = this.state;
     const seq = ++this.loadSeq;
     const current = () => seq === this.loadSeq;
+    this.cancelRetry();
+    this.scope.clearTimer(this.slowTimer);
+    s.slowLoad = false;
     if (!s.nearbyEnabled) {
       this.skippedWhileOff = true;
       this.pending = false;
       s.mapLoading = false;
+      s.peopleStatus = 'idle';
+      s.offline = false;
       s.people = [];
       s.peopleFull = [];
       this.hooks.showOnMap([]);
       // bottles have their own switch and still load
       this.hooks.loadBottles(lat, lng, force);
-      return;
+      return false;
     }
     this.skippedWhileOff = false;
     s.mapLoading = true;
     this.pending = true;
+    this.slowTimer = this.scope.setTimeout(() => {
+      if (current() && this.pending) s.slowLoad = true;
+    }, SLOW_LOAD_MS);
 
     let panelArrived = false;
     const cached = this.ctx.store
@@ -105,17 +153,50 @@ export class NearbyPart {
       if (current()) s.people = s.peopleFull = list;
     });
     const [mapDone, panelDone] = await Promise.allSettled([map, panel]);
-    if (!current()) return;
-    if (mapDone.status === 'rejected' && panelDone.status === 'rejected' && cached.length === 0) {
-      this.ctx.platform.ui.toast({ title: '附近的人加载失败，点击刷新重试', icon: 'none' });
+    if (!current()) return false;
+    const answered = mapDone.status === 'fulfilled' || panelDone.status === 'fulfilled';
+    s.offline = !answered && (isNetworkFailure(mapDone) || isNetworkFailure(panelDone));
+    s.peopleStatus = answered ? 'ok' : cached.length > 0 ? 'cached' : 'failed';
+    if (!answered && cached.length === 0 && !quiet && !s.offline) {
+      this.ctx.platform.ui.toast({ title: TEXTS.failedToast, icon: 'none' });
     }
+    if (s.offline) this.retryLater();
     this.pending = false;
+    this.scope.clearTimer(this.slowTimer);
+    s.slowLoad = false;
     s.mapLoading = false;
     this.hooks.loadBottles(lat, lng, force);
     if (this.panelAfterLoad) {
       this.panelAfterLoad = false;
       this.maybeShowPanel();
     }
+    return answered;
+  }
+
+  /** "重试" of the map's notice: the people at the map centre again. */
+  retry(): Promise<boolean> {
+    const s = this.state;
+    return this.loadPeople(s.latitude, s.longitude);
+  }
+
+  /** While the server cannot be reached, asks again now and then, without a toast, until it answers. */
+  private retryLater(): void {
+    this.cancelRetry();
+    this.retryTimer = this.scope.setTimeout(() => {
+      this.retryTimer = undefined;
+      const s = this.state;
+      if (s.offline) void this.loadPeople(s.latitude, s.longitude, false, true);
+    }, OFFLINE_RETRY_MS);
+  }
+
+  cancelRetry(): void {
+    this.scope.clearTimer(this.retryTimer);
+    this.retryTimer = undefined;
+  }
+
+  /** The page comes back to the front: an offline map asks at once. */
+  resume(): void {
+    if (this.state.offline && !this.pending) void this.loadPeople(this.state.latitude, this.state.longitude, false, true);
   }
 
   /** The list without the user's own entry. */
@@ -133,12 +214,23 @@ export class NearbyPart {
     const s = this.state;
     s.showAll = !s.showAll;
     if (!s.showAll) return;
+    await this.loadFullList();
+  }
+
+  /** The full list at the map centre; a network failure is told in the list, with a retry. */
+  async loadFullList(): Promise<void> {
+    const s = this.state;
     if (s.peopleFull.length === 0) s.peopleFullLoading = true;
+    s.peopleFullError = '';
     try {
       const page = await this.request(s.latitude, s.longitude, PANEL_QUERY, false);
       const now = this.ctx.platform.clock.now();
       s.peopleFull = await this.excludeMe(page.list.map((u) => toFullEntry(u, s.city, now)));
     } catch (err) {
+      if ((err as { network?: unknown } | null)?.network === true) {
+        s.peopleFullError = TEXTS.networkFull;
+        return;
+      }
       const forbidden = err instanceof ApiError && err.statusCode === 403;
       await this.ctx.api.showApiError(err, forbidden ? '该功能已被管理员关闭' : '加载失败');
     } finally {

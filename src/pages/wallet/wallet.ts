@@ -24,7 +24,7 @@ const HOME_TAB = '/pages/index/index';
 
 export const TEXTS = Object.freeze({
   disabled: '钱包功能暂未开放',
-  noBackend: '后端连接失败，请检查 apiBase',
+  noBackend: '网络连接失败，请检查网络后重试',
   badAmount: '请输入 2-1000 元之间的金额',
   ordering: '下单中...',
   badOrder: '下单响应异常',

@@ -264,7 +264,7 @@ describe('person card: album, pat, greeting', () => {
     await kit.platform.clock.tick(3000);
     await settle();
     expect(card.state.current?.viewerViewedAlbums).toBe(true);
-    expect(card.viewer.icon).toEqual({ text: '🔥' });
+    expect(card.viewer.icon).toEqual({ src: '/static/icons/burn-icon.png' });
 
     card.viewer.closeBurnPreview();
     card.albumPreview(card.state.current!.displayAlbum[1]);

@@ -38,7 +38,7 @@ export class PersonCard {
   readonly state = reactive({ showCard: false, current: null as CardRecord | null });
   /** Favourite, follow, reveal and pat while their requests run. */
   readonly pending = new Pending<'fav' | 'follow' | 'wechat' | 'pat'>();
-  /** The burn viewer of the card's album (map home variant: "🔥" on the re-view panel). */
+  /** The burn viewer of the card's album (its re-view panel shows the packaged burn icon). */
   readonly viewer: BurnViewer;
   /** Taps on the card's avatar: a double tap pats. */
   readonly onAvatarTap: TapHandler<void>;
@@ -51,7 +51,7 @@ export class PersonCard {
     this.viewer = new BurnViewer(ctx, scope, {
       markBurned: (id) => this.markBurned(id),
       onViewBalance: (n) => this.showBalance(n),
-    }, { icon: () => ({ text: '🔥' }) });
+    });
     this.onAvatarTap = makeTapHandler<void>(scope, null, () => void this.doPat());
   }
 

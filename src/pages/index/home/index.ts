@@ -4,3 +4,4 @@ export { default as TopBarView } from './TopBar.vue';
 export { default as SideButtonsView } from './SideButtons.vue';
 export { default as RandomCardView } from './RandomCard.vue';
 export { default as HelpDialogView } from './HelpDialog.vue';
+export { default as MapNoticeView } from './MapNotice.vue';
