@@ -33,7 +33,7 @@ describe('help dialog', () => {
     // no document to parse with here, so the sanitiser shows the markup as text
     ['<p>帮助<script>x()</script></p>', '&lt;p&gt;帮助&lt;script&gt;x()&lt;/script&gt;&lt;/p&gt;'],
   ])('opens with the server text %j made safe first', async (html, shown) => {
-    const t = moneyContext();
+    const t = testContext();
     const home = new HomeScreen(t.ctx, t.scope);
     const opening = home.openHelp(html);
     expect(home.state.showHelp).toBe(false);
