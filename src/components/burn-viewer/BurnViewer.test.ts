@@ -3,13 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { BurnViewer } from './burn-viewer';
 import BurnViewerView from './BurnViewer.vue';
-import { testContext } from '../../testing/app-context';
+import { ok, settle, testContext } from '../../testing/app-context';
 
 function mounted() {
   const kit = testContext({ token: 'tok', route: 'pages/index/index' });
   const model = new BurnViewer(kit.ctx, kit.scope, {}, { icon: () => ({ text: '🔥' }) });
   model.openBurnPreview('https://img/p.jpg', '5', 'album');
-  return { model, w: mount(BurnViewerView, { props: { model } }) };
+  return { kit, model, w: mount(BurnViewerView, { props: { model } }) };
 }
 
 describe('burn viewer on screen', () => {
@@ -29,5 +29,27 @@ describe('burn viewer on screen', () => {
     await w.vm.$nextTick();
     expect(w.find('[data-test="burn-review"]').text()).toContain('🔥');
     expect(w.find('img[src="https://img/p.jpg"]').exists()).toBe(false);
+  });
+
+  it('the finger that held for three seconds never presses the re-view panel that appears under it', async () => {
+    const { kit, model, w } = mounted();
+    const net = kit.platform.net;
+    net.route('POST', '/api/users/5/album-burn', ok(null));
+    net.route('POST', '/api/users/5/album-burn-review', ok({ images: ['/uploads/b.jpg'], viewBalance: 1 }));
+    await w.find('[data-test="burn-viewer"]').trigger('pointerdown');
+    await kit.platform.clock.tick(3000);
+    await w.vm.$nextTick();
+    // lifting the finger on the panel: neither pay nor the membership page nor close
+    await w.find('[data-test="burn-pay"]').trigger('pointerup');
+    for (const b of ['burn-pay', 'burn-vip', 'burn-dismiss']) await w.find(`[data-test="${b}"]`).trigger('click');
+    await settle();
+    expect(net.callsTo('/api/users/5/album-burn-review')).toHaveLength(0);
+    expect(kit.navs()).toEqual([]);
+    expect(model.state.burnPreviewVisible).toBe(true);
+    // a fresh tap pays
+    await w.find('[data-test="burn-pay"]').trigger('pointerdown');
+    await w.find('[data-test="burn-pay"]').trigger('click');
+    await settle();
+    expect(net.callsTo('/api/users/5/album-burn-review')).toHaveLength(1);
   });
 });

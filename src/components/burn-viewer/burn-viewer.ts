@@ -51,6 +51,12 @@ export function createBurnState() {
     burnCountdown: HOLD_SECONDS,
     burnMaskAlpha: 1,
     burnDestroyed: false,
+    /**
+     * The re-view panel's buttons act. Off when the panel appeared under a finger still down
+     * (the hold that destroyed the photo): the touch that ended a hold never acts on what
+     * appears after it, a fresh touch on the panel arms it.
+     */
+    reviewArmed: true,
     burnReviewConsume: 2,
     burnVipConsume: 0,
     viewerViewBalance: 0,
@@ -67,6 +73,8 @@ export class BurnViewer {
   private holdTimer: TimerId | undefined;
   private reburnTimer: TimerId | undefined;
   private counter = 0;
+  /** A finger (or button) is down on the viewer. */
+  private touching = false;
   /** Seen, or opened on a destroyed photo: holding does nothing. */
   private done = false;
 
@@ -128,12 +136,14 @@ export class BurnViewer {
     this.done = true;
     Object.assign(this.state, {
       target, burnPreviewVisible: true, burnPreviewId: id, burnCounting: false, burnMaskAlpha: 1, burnDestroyed: true,
+      reviewArmed: true,
     });
   }
 
   /* ------------------------------------------------------------------ hold */
 
   onBurnHoldStart(): void {
+    this.touching = true;
     if (this.done || this.holdTimer !== undefined || !this.state.burnPreviewVisible) return;
     this.counter = HOLD_SECONDS;
     Object.assign(this.state, { burnCounting: true, burnCountdown: HOLD_SECONDS });
@@ -151,6 +161,7 @@ export class BurnViewer {
   }
 
   onBurnHoldEnd(): void {
+    this.touching = false;
     this.stopHold();
     if (!this.done) Object.assign(this.state, { burnCounting: false, burnMaskAlpha: 1 });
   }
@@ -159,7 +170,7 @@ export class BurnViewer {
   finishBurnView(): void {
     this.stopHold();
     this.done = true;
-    Object.assign(this.state, { burnCounting: false, burnMaskAlpha: 1, burnDestroyed: true });
+    Object.assign(this.state, { burnCounting: false, burnMaskAlpha: 1, burnDestroyed: true, reviewArmed: !this.touching });
     this.ctx.platform.ui.toast({ title: '照片已焚毁', icon: 'none' });
     const { target } = this.state;
     const id = this.state.burnPreviewId;
@@ -180,7 +191,13 @@ export class BurnViewer {
 
   /* ---------------------------------------------------------------- re-view */
 
+  /** A fresh touch (or key) on the re-view panel: its buttons act from now on. */
+  armReview(): void {
+    this.state.reviewArmed = true;
+  }
+
   async burnReviewByTimes(): Promise<void> {
+    if (!this.state.reviewArmed) return;
     await this.pending.run('review', () => this.review());
   }
 
@@ -230,7 +247,7 @@ export class BurnViewer {
       if (ticks < MIRROR_REBURN_TICKS) return;
       this.scope.clearTimer(this.reburnTimer);
       this.reburnTimer = undefined;
-      Object.assign(this.state, { burnDestroyed: true, burnMaskAlpha: 1 });
+      Object.assign(this.state, { burnDestroyed: true, burnMaskAlpha: 1, reviewArmed: !this.touching });
       this.ctx.platform.ui.toast({ title: '照片已焚毁', icon: 'none' });
     }, TICK_MS);
   }
@@ -251,13 +268,20 @@ export class BurnViewer {
   /* ------------------------------------------------------------ the rest */
 
   burnGoVip(): void {
+    if (!this.state.reviewArmed) return;
     this.ctx.platform.nav.open(VIP_PAGE).catch(() => undefined);
+  }
+
+  /** "关闭" on the re-view panel. */
+  dismissReview(): void {
+    if (this.state.reviewArmed) this.closeBurnPreview();
   }
 
   closeBurnPreview(): void {
     this.stopTimers();
     this.done = false;
-    Object.assign(this.state, { burnPreviewVisible: false, burnCounting: false, burnMaskAlpha: 1, burnDestroyed: false });
+    this.touching = false;
+    Object.assign(this.state, { burnPreviewVisible: false, burnCounting: false, burnMaskAlpha: 1, burnDestroyed: false, reviewArmed: true });
   }
 
   applyState(patch: Partial<BurnViewerState>): void {

@@ -39,6 +39,7 @@ export const TEXTS = {
   failed: '附近的人加载失败，请稍后重试',
   cached: '网络不佳，显示的是上次保存的附近的人',
   nobody: '这附近暂时还没有人，换个区域看看',
+  emptyPanel: '附近暂时还没有人',
   networkFull: '网络连接失败，请检查网络后重试',
 } as const;
 
@@ -197,6 +198,15 @@ export class NearbyPart {
   /** The page comes back to the front: an offline map asks at once. */
   resume(): void {
     if (this.state.offline && !this.pending) void this.loadPeople(this.state.latitude, this.state.longitude, false, true);
+  }
+
+  /** What an empty list says: still loading, could not load, or nobody there. */
+  get emptyText(): string {
+    const s = this.state;
+    if (this.pending) return '正在加载附近的人...';
+    if (s.offline) return TEXTS.offline;
+    if (s.peopleStatus === 'failed') return TEXTS.failed;
+    return TEXTS.emptyPanel;
   }
 
   /** The list without the user's own entry. */

@@ -76,9 +76,10 @@ export function cutSignature(text: unknown): string {
   return chars.length > SIGNATURE_MAX ? chars.slice(0, SIGNATURE_MAX).join('') + '…' : text;
 }
 
-/** " IP:city · 性别:女 · 24岁 · 1.2km" (the separators stay when a part is empty). */
+/** " IP:city · 性别:女 · 24岁 · 1.2km"; an unknown city or age is left out with its separator. */
 export function metaLine(r: Pick<CardRecord, 'city' | 'genderText' | 'ageText' | 'distanceText'>): string {
-  return ` IP:${r.city} · ${r.genderText} · ${r.ageText} · ${r.distanceText}`;
+  const parts = [r.city ? `IP:${r.city}` : '', r.genderText, r.ageText, r.distanceText].filter(Boolean);
+  return ' ' + parts.join(' · ');
 }
 
 function resolvedList(list: unknown, apiBase: string): string[] {

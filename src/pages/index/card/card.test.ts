@@ -36,8 +36,9 @@ describe('person card record', () => {
 
   it.each([
     [{ gender: 2, age: 24, distance: 850 }, ' IP:重庆 · 性别:女 · 24岁 · 850m'],
-    [{ gender: 1, age: 0, distance: 2600 }, ' IP:重庆 · 性别:男 ·  · 2.6km'],
-    [{ gender: 0, age: undefined, distance: undefined }, ' IP:重庆 · 性别:保密 ·  · 0m'],
+    [{ gender: 1, age: 0, distance: 2600 }, ' IP:重庆 · 性别:男 · 2.6km'],
+    [{ gender: 0, age: undefined, distance: undefined }, ' IP:重庆 · 性别:保密 · 0m'],
+    [{ gender: 2, age: 0, city: '', distance: 120 }, ' 性别:女 · 120m'],
   ])('writes the meta line for %j', (over, line) => {
     expect(metaLine(buildCardRecord(person(over), marks, 'https://api.test'))).toBe(line);
   });
