@@ -44,6 +44,8 @@ export class LocationPart {
   /** The next fix (or the default place) zooms the map to 15. */
   private zoomAfterLocate = false;
   private placeSeq = 0;
+  /** Counts region picks: a fix or failure that arrives after a newer pick leaves the map where the pick put it. */
+  private pickSeq = 0;
 
   private readonly geocoder: QmapDeps;
 
@@ -72,35 +74,41 @@ export class LocationPart {
   locate(force = false): Promise<void> {
     if (this.locating) return Promise.resolve();
     this.locating = true;
+    const pick = this.pickSeq;
+    const superseded = () => pick !== this.pickSeq;
     return new Promise((resolve) => {
       requestLocation(
         this.ctx.platform,
         (fix) => {
           this.locating = false;
-          this.onFix(fix, force);
+          this.onFix(fix, force, superseded());
           resolve();
         },
         (err) => {
           this.locating = false;
-          this.onFailure(err);
+          this.onFailure(err, superseded());
           resolve();
         },
       );
     });
   }
 
-  private onFix(fix: LatLng, force: boolean): void {
+  /** `superseded`: a region was picked while the fix was on its way; the position is kept, the map stays on the pick. */
+  private onFix(fix: LatLng, force: boolean, superseded = false): void {
     this.ctx.app.globalState.location = { latitude: fix.latitude, longitude: fix.longitude };
-    this.centreOn(fix);
     if (this.signedIn()) {
       updateLocation(this.ctx.api, { lat: fix.latitude, lng: fix.longitude }, { silent: true }).catch(() => undefined);
     }
+    if (superseded) return;
+    this.centreOn(fix);
     this.hooks.loadPeople(fix.latitude, fix.longitude, force);
     void this.reverseGeocode(fix.latitude, fix.longitude, true);
   }
 
-  private onFailure(err: Error): void {
+  private onFailure(err: Error, superseded = false): void {
     const text = err.message ?? '';
+    // the picked region stays: no default place over it
+    if (superseded) return;
     if (text.includes('auth') || text.includes('deny')) {
       if (!this.authGuideShown) {
         this.authGuideShown = true;
@@ -173,8 +181,10 @@ export class LocationPart {
   }
 
   /** A place chosen by the user: replaces the shown place and drops answers still on their way. */
+  /** A region was picked: its place wins over any geocoding or position request still on its way. */
   settlePlace(city: string, district: string): void {
     this.placeSeq++;
+    this.pickSeq++;
     this.applyLoc(city, district);
     this.state.loading = false;
   }

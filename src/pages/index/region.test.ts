@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CITIES, ORDERED_CITIES, PROVINCE_ORDER } from '../../utils/cities';
-import { testContext } from '../../testing/app-context';
+import { ok, testContext } from '../../testing/app-context';
 import { IndexPage } from './index-page';
 import { cityRows } from './region';
 
@@ -71,5 +71,32 @@ describe('region picker', () => {
     page.region.useMyLocation();
     expect(page.state.showRegion).toBe(false);
     expect(t.platform.loc.requests).toBe(1);
+  });
+});
+
+describe('a region picked while the first fix is on its way', () => {
+  it.each([
+    ['a late fix', { latitude: 29.6, longitude: 106.5 }],
+    ['a late failure', new Error('location: timeout')],
+  ])('%s leaves the map on the picked district', async (_n, answer) => {
+    const t = testContext({ token: 'tok', route: HOME, strictScope: true });
+    const page = new IndexPage(t.ctx, t.scope);
+    page.state.nearbyEnabled = true;
+    t.on('GET /api/location/nearby', ok({ list: [] }));
+    const held = t.platform.loc.fixes.defer();
+    const locating = page.location.locate();
+    await page.region.openRegion();
+    page.region.pickCity('成都');
+    page.region.switchRegion('锦江区');
+    const d = page.state.selectedCity!.districts.find((x) => x.name === '锦江区')!;
+    if (answer instanceof Error) held.reject(answer);
+    else held.resolve(answer);
+    await locating;
+    await t.platform.clock.tick(0);
+    const s = page.state;
+    expect([s.latitude, s.longitude, s.city, s.district]).toEqual([d.lat, d.lng, '成都', '锦江区']);
+    expect(t.platform.net.callsTo('/api/location/nearby').every((c) => c.query.lat === String(d.lat))).toBe(true);
+    expect(t.ctx.app.globalState.location).toEqual(answer instanceof Error ? null : answer);
+    expect(t.toasts()).toEqual(['已切换至成都·锦江区']);
   });
 });
