@@ -53,6 +53,9 @@ export function createIndexState() {
     cities: markRaw([]) as readonly City[],
     filteredCities: markRaw([]) as readonly City[],
     cityKeyword: '',
+    /** The city table: loading, or could not load (the picker offers a retry). */
+    citiesLoading: false,
+    citiesFailed: false,
     selectedCity: null as City | null,
 
     // nearby people

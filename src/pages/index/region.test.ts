@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CITIES, ORDERED_CITIES, PROVINCE_ORDER } from '../../utils/cities';
 import { ok, testContext } from '../../testing/app-context';
 import { IndexPage } from './index-page';
-import { cityRows } from './region';
+import { cityRows, RegionPart } from './region';
 
 const HOME = 'pages/index/index';
 
@@ -63,7 +63,7 @@ describe('region picker', () => {
     expect(t.platform.net.callsTo('/api/location', 'PUT')).toEqual([]);
   });
 
-  it('"使用我的位置" closes the picker and locates', async () => {
+  it('"使用我的位置" closes the picker, says it is locating and locates', async () => {
     const t = testContext({ route: HOME, strictScope: true });
     const page = new IndexPage(t.ctx, t.scope);
     page.state.nearbyEnabled = true;
@@ -71,6 +71,27 @@ describe('region picker', () => {
     page.region.useMyLocation();
     expect(page.state.showRegion).toBe(false);
     expect(t.platform.loc.requests).toBe(1);
+    expect(t.toasts()).toEqual(['正在定位当前位置']);
+  });
+
+  it('a city table that could not load says so with a retry, and loads again on the next opening', async () => {
+    const t = testContext({ route: HOME, strictScope: true });
+    const page = new IndexPage(t.ctx, t.scope);
+    const real = () => import('../../utils/cities');
+    let fails = 2;
+    const region = new RegionPart(t.ctx, page.state, { settlePlace: () => {}, locate: () => {}, loadPeople: () => {} }, () =>
+      fails-- > 0 ? Promise.reject(new Error('chunk failed')) : real());
+    await region.openRegion();
+    expect([page.state.citiesFailed, page.state.citiesLoading, page.state.filteredCities]).toEqual([true, false, []]);
+    region.onCitySearch('成');
+    await region.retryTable();
+    expect(page.state.citiesFailed).toBe(true);
+    region.closeRegion();
+    await region.openRegion();
+    expect(page.state.citiesFailed).toBe(false);
+    expect(page.state.filteredCities).toBe(ORDERED_CITIES);
+    region.onCitySearch('成都');
+    expect(page.state.filteredCities.map((c) => c.name)).toEqual(['成都']);
   });
 });
 

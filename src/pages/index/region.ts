@@ -16,7 +16,9 @@ export interface RegionHooks {
   loadPeople(lat: number, lng: number): void;
 }
 
-type CityModule = typeof import('../../utils/cities');
+export type CityModule = typeof import('../../utils/cities');
+
+const loadCityModule = (): Promise<CityModule> => import('../../utils/cities');
 
 export interface CityRow {
   city: City;
@@ -42,17 +44,35 @@ export class RegionPart {
     private readonly ctx: AppContext,
     readonly state: IndexState,
     private readonly hooks: RegionHooks,
+    private readonly loadTable: () => Promise<CityModule> = loadCityModule,
   ) {}
 
-  /** Loads the city table and fills the picker's lists (the whole ordered list). */
+  /**
+   * Loads the city table and fills the picker's lists (the whole ordered list). A failed load
+   * is not kept: the picker says so, and the next opening or "重试" loads again.
+   */
   prepare(): Promise<CityModule> {
-    this.table ??= import('../../utils/cities').then((mod) => {
-      this.mod = mod;
-      this.state.cities = mod.ORDERED_CITIES;
-      if (!this.state.cityKeyword.trim()) this.state.filteredCities = mod.ORDERED_CITIES;
-      else this.onCitySearch(this.state.cityKeyword);
-      return mod;
-    });
+    const s = this.state;
+    if (!this.table) {
+      s.citiesLoading = true;
+      s.citiesFailed = false;
+      this.table = this.loadTable().then(
+        (mod) => {
+          this.mod = mod;
+          s.citiesLoading = false;
+          s.cities = mod.ORDERED_CITIES;
+          if (!s.cityKeyword.trim()) s.filteredCities = mod.ORDERED_CITIES;
+          else this.onCitySearch(s.cityKeyword);
+          return mod;
+        },
+        (err: unknown) => {
+          this.table = undefined;
+          s.citiesLoading = false;
+          s.citiesFailed = true;
+          throw err;
+        },
+      );
+    }
     return this.table;
   }
 
@@ -60,8 +80,17 @@ export class RegionPart {
     this.state.showRegion = true;
     this.state.regionLevel = 'city';
     this.state.cityKeyword = '';
-    const mod = await this.prepare();
-    this.state.filteredCities = mod.ORDERED_CITIES;
+    await this.retryTable();
+  }
+
+  /** "重试" of a city table that could not load. */
+  async retryTable(): Promise<void> {
+    try {
+      const mod = await this.prepare();
+      if (!this.state.cityKeyword.trim()) this.state.filteredCities = mod.ORDERED_CITIES;
+    } catch {
+      // told in the picker (citiesFailed)
+    }
   }
 
   onCitySearch(input: string): void {
@@ -80,8 +109,10 @@ export class RegionPart {
     this.state.showRegion = false;
   }
 
+  /** "使用我的位置": the picker closes and the toast says the position is being asked for. */
   useMyLocation(): void {
     this.state.showRegion = false;
+    this.ctx.platform.ui.toast({ title: '正在定位当前位置', icon: 'none' });
     this.hooks.locate();
   }
 
