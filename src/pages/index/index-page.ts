@@ -27,7 +27,7 @@ import { RegionPart } from './region';
 import { PersonCard } from './card';
 import { DriftBottles } from './bottles';
 import { GreetDrops, RandomPick } from './greet';
-import { applyHomeConfig, HomeScreen } from './home';
+import { applyHomeConfig, HELP_ITEMS, HomeScreen, offeredHelp, type HelpItem } from './home';
 
 export class IndexPage implements PageModel {
   readonly state: IndexState = createIndexState();
@@ -58,7 +58,12 @@ export class IndexPage implements PageModel {
   /** The next show belongs to the load before it (their questions are asked once). */
   private firstShow = true;
 
-  constructor(readonly ctx: AppContext, readonly scope: PageScope) {
+  constructor(
+    readonly ctx: AppContext,
+    readonly scope: PageScope,
+    /** Whether a route has its own page (the help leaves out what is not built). */
+    private readonly pageBuilt: (route: string) => boolean = () => false,
+  ) {
     const s = this.state;
     this.credits = viewCredits(ctx.store);
     this.asks = new HomeAsks(ctx);
@@ -169,6 +174,19 @@ export class IndexPage implements PageModel {
   onSignedIn(): void {
     this.asks.renew();
     void this.asks.me();
+  }
+
+  /** The built-in help questions this deployment can answer. */
+  get helpItems(): HelpItem[] {
+    const s = this.state;
+    return offeredHelp(HELP_ITEMS, {
+      nearby: s.nearbyEnabled,
+      wallet: s.buyEnabled,
+      bottle: s.bottleEnabled,
+      randomPick: s.randomPickEnabled,
+      rewardedAd: this.home.state.rewardedAd,
+      pageBuilt: this.pageBuilt,
+    });
   }
 
   onShareAppMessage(): SharePayload {

@@ -103,6 +103,20 @@ describe('locate', () => {
     expect(t.ctx.app.globalState.location).toEqual({ latitude: 30.1, longitude: 104.1 });
   });
 
+  it('in a browser the guide explains where the site\'s location permission is, then asks for the position again', async () => {
+    const t = testContext({ route: HOME, strictScope: true, config: { mapServiceHost: GEO_HOST } });
+    Object.assign(t.platform, { kind: 'web' });
+    const page = new IndexPage(t.ctx, t.scope);
+    page.state.nearbyEnabled = true;
+    t.platform.loc.fixes.push(denied(), { latitude: 30.1, longitude: 104.1 });
+    await page.location.locate();
+    await t.platform.clock.tick(0);
+    expect(t.platform.ui.modals.map((m) => [m.title, m.confirmText])).toEqual([['需要定位权限', '去开启'], ['允许本网站使用位置', '我已开启']]);
+    expect(t.platform.ui.modals[1].content).toContain('地址栏');
+    expect(t.platform.loc.requests).toBe(2);
+    expect(t.ctx.app.globalState.location).toEqual({ latitude: 30.1, longitude: 104.1 });
+  });
+
   it('other failures toast and fall back to the default place', async () => {
     const t = testContext({ route: HOME, strictScope: true, config: { mapServiceHost: GEO_HOST } });
     const page = new IndexPage(t.ctx, t.scope);

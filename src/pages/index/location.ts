@@ -129,6 +129,8 @@ export class LocationPart {
       cancelText: '暂不',
     });
     if (!answer.confirm) return;
+    // A browser has no settings page to send the user to: say where the site's permission is.
+    if (this.ctx.platform.kind === 'web') return this.browserLocationSteps();
     let granted = false;
     try {
       granted = (await permissions.openSettings()).location === true;
@@ -137,6 +139,21 @@ export class LocationPart {
     }
     if (!granted) return;
     ui.toast({ title: '定位已开启', icon: 'success' });
+    void this.locate();
+  }
+
+  private async browserLocationSteps(): Promise<void> {
+    const { ui, permissions } = this.ctx.platform;
+    const answer = await ui.modal({
+      title: '允许本网站使用位置',
+      content: '点浏览器地址栏左侧的图标(或浏览器设置里的「网站设置」)，把本网站的「位置」改为允许，然后点「我已开启」。',
+      confirmText: '我已开启',
+      cancelText: '暂不',
+    });
+    if (!answer.confirm) return;
+    const granted = await permissions.openSettings().then((p) => p.location === true, () => false);
+    if (granted) ui.toast({ title: '定位已开启', icon: 'success' });
+    // the browser answers (or asks) again
     void this.locate();
   }
 

@@ -55,6 +55,8 @@ export class HomeScreen {
     helpMarkup: '',
     showInappAd: false,
     inappAdUnitId: '',
+    /** A rewarded advertisement is set up (the help may mention it). */
+    rewardedAd: false,
   });
 
   private luckTimer: TimerId | undefined;
@@ -100,6 +102,7 @@ export class HomeScreen {
       const unit = typeof ads.inapp?.unitId === 'string' ? ads.inapp.unitId : '';
       this.state.showInappAd = ads.inapp?.enabled === true && unit !== '';
       this.state.inappAdUnitId = unit;
+      this.state.rewardedAd = ads.reward?.enabled === true && typeof ads.reward.unitId === 'string' && ads.reward.unitId !== '';
     } catch {
       // keeps the defaults
     }

@@ -5,3 +5,4 @@ export { default as SideButtonsView } from './SideButtons.vue';
 export { default as RandomCardView } from './RandomCard.vue';
 export { default as HelpDialogView } from './HelpDialog.vue';
 export { default as MapNoticeView } from './MapNotice.vue';
+export { offeredHelp, type HelpOffer } from './help-offer';
