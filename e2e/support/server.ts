@@ -17,6 +17,9 @@ export interface RunningServer {
   /** Server output so far (for failure messages). */
   output(): string;
   stop(): Promise<void>;
+  /** Stops the server process and keeps its data; `resume` starts it again on the same port. */
+  halt(): Promise<void>;
+  resume(): Promise<void>;
 }
 
 export function freePort(): Promise<number> {
@@ -56,26 +59,37 @@ export async function startServer(opts: { env?: Record<string, string>; timeoutM
   const dataDir = mkdtempSync(join(tmpdir(), 'rudoro-e2e-data-'));
   const tsx = join(ROOT, 'node_modules', '.bin', 'tsx');
   let log = '';
-  const child = spawn(tsx, [join(ROOT, 'server', 'main.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...opts.env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
   const keep = (chunk: Buffer) => {
     log = (log + chunk.toString()).slice(-20000);
   };
-  child.stdout?.on('data', keep);
-  child.stderr?.on('data', keep);
+  const launch = () => {
+    const c = spawn(tsx, [join(ROOT, 'server', 'main.ts')], {
+      cwd: ROOT,
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...opts.env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    c.stdout?.on('data', keep);
+    c.stderr?.on('data', keep);
+    return c;
+  };
+  let child = launch();
   const baseUrl = `http://127.0.0.1:${port}`;
   const output = () => log;
-  const stop = async () => {
+  const halt = async () => {
     if (child.exitCode === null) {
       const exited = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
       await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
       if (child.exitCode === null) child.kill('SIGKILL');
     }
+  };
+  const stop = async () => {
+    await halt();
     rmSync(dataDir, { recursive: true, force: true });
+  };
+  const resume = async () => {
+    child = launch();
+    await waitUntilUp(`${baseUrl}/api/app/config`, child, output, opts.timeoutMs ?? 60000);
   };
   try {
     await waitUntilUp(`${baseUrl}/api/app/config`, child, output, opts.timeoutMs ?? 60000);
@@ -83,5 +97,5 @@ export async function startServer(opts: { env?: Record<string, string>; timeoutM
     await stop();
     throw err;
   }
-  return { baseUrl, dataDir, output, stop };
+  return { baseUrl, dataDir, output, stop, halt, resume };
 }

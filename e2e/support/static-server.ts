@@ -45,6 +45,8 @@ export function startStaticServer(distDir: string): Promise<RunningServer> {
         dataDir: '',
         output: () => '',
         stop: () => new Promise((r) => srv.close(() => r())),
+        halt: () => Promise.reject(new Error('the static server cannot be halted')),
+        resume: () => Promise.reject(new Error('the static server cannot be resumed')),
       });
     });
   });

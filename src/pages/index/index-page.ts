@@ -27,7 +27,7 @@ import { RegionPart } from './region';
 import { PersonCard } from './card';
 import { DriftBottles } from './bottles';
 import { GreetDrops, RandomPick } from './greet';
-import { applyHomeConfig, HELP_ITEMS, HomeScreen, offeredHelp, type HelpItem } from './home';
+import { applyHomeConfig, HomeScreen, type HelpOffer } from './home';
 
 export class IndexPage implements PageModel {
   readonly state: IndexState = createIndexState();
@@ -176,17 +176,21 @@ export class IndexPage implements PageModel {
     void this.asks.me();
   }
 
-  /** The built-in help questions this deployment can answer. */
-  get helpItems(): HelpItem[] {
+  /** "?": the help dialog, with the built-in questions this deployment can answer. */
+  openHelp(): Promise<void> {
+    return this.home.openHelp(this.state.helpHtml, this.helpOffer());
+  }
+
+  private helpOffer(): HelpOffer {
     const s = this.state;
-    return offeredHelp(HELP_ITEMS, {
+    return {
       nearby: s.nearbyEnabled,
       wallet: s.buyEnabled,
       bottle: s.bottleEnabled,
       randomPick: s.randomPickEnabled,
       rewardedAd: this.home.state.rewardedAd,
       pageBuilt: this.pageBuilt,
-    });
+    };
   }
 
   onShareAppMessage(): SharePayload {

@@ -40,6 +40,13 @@ describe('help dialog', () => {
     await opening;
     expect([home.state.showHelp, home.state.helpMarkup]).toEqual([true, shown]);
   });
+
+  it('without a server text lists the questions of what is offered', async () => {
+    const t = testContext();
+    const home = new HomeScreen(t.ctx, t.scope);
+    await home.openHelp('', { nearby: true, wallet: false, bottle: false, randomPick: true, rewardedAd: false, pageBuilt: () => false });
+    expect(home.state.helpItems.map((i) => i.q)).toEqual(['怎么认识附近的人？', '随机抽取是什么？']);
+  });
 });
 
 describe('in-app advertisement settings', () => {

@@ -10,6 +10,7 @@ import type { PageScope } from '../../../runtime/types';
 import { getAdsConfig } from '../../../utils/endpoints/app';
 import { resolveMediaUrl } from '../../../utils/media';
 import { sanitizeRichText } from '../../../utils/sanitize';
+import type { HelpItem, HelpOffer } from './help';
 
 export const LUCK_MS = 3000;
 export const FIRST_LUCK_LINE = '试试今日手气';
@@ -26,31 +27,12 @@ export const SHARE_PAYLOAD: Readonly<SharePayload> = Object.freeze({
   path: '/pages/index/index',
 });
 
-export interface HelpItem {
-  q: string;
-  a: string;
-}
-
-export const HELP_ITEMS: readonly HelpItem[] = Object.freeze([
-  { q: '怎么认识附近的人？', a: '打开首页地图，点击地图上的头像，或底部「附近的人」列表，即可查看资料、打招呼、看主页。' },
-  { q: '查看微信号要收费吗？', a: '每次查看消耗 1 次查看次数(同一个人只扣一次，重复查看免费);次数可在首页点「+购买」获取。' },
-  { q: '次数用完了怎么办？', a: '点首页「+购买」购买次数包，或看广告免费领取;开通会员每日可用次数更多。' },
-  { q: '会员有什么好处？', a: '每日更多次数:查看微信号、捞瓶子、私信对话、打招呼、访客列表、随机抽取，另赠送查看次数。' },
-  { q: '漂流瓶怎么玩？', a: '点地图右侧「捞瓶子」随机捡瓶，可「回复扔出去」或私信发布者;发布页可扔出你的瓶子。' },
-  { q: '随机抽取是什么？', a: '首页「随机抽取心仪伴侣」卡片，按性别随机抽取一位异性，抽中直接弹出资料卡。' },
-  {
-    q: '照妖镜怎么用？',
-    a: '「发现」页切到「照妖镜」，随机抽取异性查看 TA 的资料和实拍真容照片墙;焚毁照片每人一次免费查看，再次查看需消耗查看次数或开通会员。',
-  },
-  { q: '怎么查看访客？', a: '「我的」→ 访客列表:会员每日免费查看;非会员可付费 ¥1 或看广告免费解锁一次。' },
-  { q: '发动态要注意什么？', a: '发布页支持文字+最多 9 张图+自动定位;内容需通过系统审核，违禁词会被拦截。' },
-  { q: '遇到骚扰怎么办？', a: '在对方资料卡可拉黑/屏蔽/举报;也可在「我的」→ 联系客服反馈。' },
-]);
-
 export class HomeScreen {
   readonly state = reactive({
     luckText: FIRST_LUCK_LINE,
     showHelp: false,
+    /** The built-in questions this deployment can answer (when there is no server help text). */
+    helpItems: [] as HelpItem[],
     /** The server's help text, sanitised when the dialog opened; "" shows the built-in questions. */
     helpMarkup: '',
     showInappAd: false,
@@ -79,9 +61,16 @@ export class HomeScreen {
     this.luckTimer = undefined;
   }
 
-  /** Opens the help dialog once the server's help text (when there is one) is made safe to show. */
-  async openHelp(html = ''): Promise<void> {
+  /**
+   * Opens the help dialog once the server's help text (when there is one) is made safe to
+   * show; without one, the built-in questions of what `offer` says is there (loaded on first use).
+   */
+  async openHelp(html = '', offer?: HelpOffer): Promise<void> {
     this.state.helpMarkup = await this.helpMarkup(html).catch(() => '');
+    if (!this.state.helpMarkup && offer) {
+      const help = await import('./help');
+      this.state.helpItems = help.offeredHelp(help.HELP_ITEMS, offer);
+    }
     this.state.showHelp = true;
   }
 

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { offeredHelp, type HelpOffer } from './help-offer';
-import { HELP_ITEMS } from './home-screen';
+import { HELP_ITEMS, offeredHelp, type HelpOffer } from './help';
 
 const ALL: HelpOffer = { nearby: true, wallet: true, bottle: true, randomPick: true, rewardedAd: true, pageBuilt: () => true };
 const NONE: HelpOffer = { nearby: false, wallet: false, bottle: false, randomPick: false, rewardedAd: false, pageBuilt: () => false };
