@@ -43,21 +43,30 @@ async function nearbyPeople(): Promise<NearbyUser[]> {
   return body.data.list;
 }
 
-/** Taps the avatar of a person on the map whose album has burn photos (a nickname shown once). */
+/** Taps avatars on the map, fewest neighbours first, until a card opens for a person whose album has burn photos. */
 async function tapBurnPerson(): Promise<NearbyUser> {
   const people = await nearbyPeople();
   const count = new Map<string, number>();
   for (const p of people) count.set(p.nickname, (count.get(p.nickname) ?? 0) + 1);
-  const burners = new Map(people.filter((p) => p.albums.slice(0, 3).some((u) => p.burnAlbums.includes(u)) && count.get(p.nickname) === 1).map((p) => [p.nickname, p]));
+  const byName = new Map(people.filter((p) => count.get(p.nickname) === 1).map((p) => [p.nickname, p]));
+  const hasBurn = (p: NearbyUser | undefined) => !!p && p.albums.slice(0, 3).some((u) => p.burnAlbums.includes(u));
   const shown = await j.page.$$eval('.ixo-img', (imgs) =>
     imgs.map((i) => {
       const r = i.getBoundingClientRect();
       return { alt: (i as HTMLImageElement).alt, x: r.left + r.width / 2, y: r.top + r.height / 2, w: r.width };
     }).filter((o) => o.w > 0 && o.x > 40 && o.x < 350 && o.y > 220 && o.y < 700));
-  const hit = shown.find((o) => burners.has(o.alt));
-  expect(hit, 'a person with burn photos on screen').toBeDefined();
-  await j.page.mouse.click(hit!.x, hit!.y);
-  return burners.get(hit!.alt)!;
+  const crowd = (o: { x: number; y: number }) => shown.filter((q) => Math.hypot(q.x - o.x, q.y - o.y) < 44).length;
+  const candidates = shown.filter((o) => hasBurn(byName.get(o.alt))).sort((a, b) => crowd(a) - crowd(b));
+  const card = j.page.locator('[data-test="person-card"]');
+  for (const o of candidates.slice(0, 6)) {
+    await j.page.mouse.click(o.x, o.y);
+    await card.waitFor();
+    const opened = byName.get((await card.locator('.pc-name').textContent())?.trim() ?? '');
+    if (hasBurn(opened)) return opened!;
+    await card.getByRole('button', { name: '关闭' }).click();
+    await card.waitFor({ state: 'detached' });
+  }
+  throw new Error('no card of a person with burn photos opened');
 }
 
 describe('burn photos on the person card', () => {
@@ -72,7 +81,6 @@ describe('burn photos on the person card', () => {
     await expect.poll(shownOverlays, { timeout: 15000 }).toBeGreaterThan(10);
     const person = await tapBurnPerson();
     const card = j.page.locator('[data-test="person-card"]');
-    await card.waitFor();
     const burn = person.albums.slice(0, 3).filter((u) => person.burnAlbums.includes(u));
     // from the first frame: masked, and the burn pictures never asked for
     expect(await card.locator('.pc-burn').count()).toBeGreaterThanOrEqual(burn.length);

@@ -161,16 +161,6 @@ export const colorIcons: Record<string, (c: Canvas) => void> = {
     c.fill(outline(circle(60, 58, 13), 6), withAlpha(ACCENT, 0.7));
     c.fill(segment(69, 67, 80, 78, 8), withAlpha(ACCENT, 0.7));
   },
-  // No connection: the wireless arcs with a slash through them (drawn light, for a dark notice).
-  offline: (c) => {
-    const waves = union(
-      polyline(arcPoints(48, 78, 54, 225, 315, 20), 8),
-      polyline(arcPoints(48, 78, 34, 225, 315, 16), 8),
-      circle(48, 74, 8),
-    );
-    c.fill(subtract(waves, segment(18, 12, 80, 88, 16)), WHITE);
-    c.fill(segment(20, 14, 78, 86, 7), hex('#ff6b6b'));
-  },
   // A tip: a lit bulb.
   'tip-bulb': (c) => {
     c.fill(union(circle(48, 38, 26), polygon([[30, 52], [66, 52], [58, 70], [38, 70]])), vertical(12, 70, hex('#ffe27a'), hex('#ffb020')));

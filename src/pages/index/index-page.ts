@@ -22,7 +22,7 @@ import { HomeAsks } from './asks';
 import { createIndexState, type IndexState } from './index-state';
 import { LocationPart } from './location';
 import { MapPart, type PersonTap } from './map-part';
-import { NearbyPart, PANEL_DELAY_MS, TEXTS as NEARBY_TEXTS } from './nearby';
+import { NearbyPart, PANEL_DELAY_MS } from './nearby';
 import { RegionPart } from './region';
 import { PersonCard } from './card';
 import { DriftBottles } from './bottles';
@@ -221,8 +221,8 @@ export class IndexPage implements PageModel {
       void this.bottles.loadBottles(s.latitude, s.longitude, true);
       const answered = await people;
       const { ui } = this.ctx.platform;
+      // a failure is told by the load (its toast, or the map's offline notice)
       if (answered || !s.nearbyEnabled) ui.toast({ title: '已刷新', icon: 'success' });
-      else if (s.offline) ui.toast({ title: NEARBY_TEXTS.offline, icon: 'none' });
     });
   }
 }

@@ -364,7 +364,7 @@ describe('what the map says about its people', () => {
   it.each([
     ['the server answers', () => ok({ list: [user(1)] }), ['已刷新']],
     ['the server fails', () => fail(500), ['附近的人加载失败，点击刷新重试']],
-    ['the server is down', () => down, ['网络连接已断开，恢复后自动刷新']],
+    ['the server is down', () => down, []],
   ])('refresh toasts "已刷新" only when %s; a second tap meanwhile does nothing', async (_n, answer, toasts) => {
     const { t, page } = home();
     t.on(`GET ${NEARBY}`, answer());

@@ -203,7 +203,7 @@ export class NearbyPart {
   /** What an empty list says: still loading, could not load, or nobody there. */
   get emptyText(): string {
     const s = this.state;
-    if (this.pending) return '正在加载附近的人...';
+    if (s.mapLoading) return '正在加载附近的人...';
     if (s.offline) return TEXTS.offline;
     if (s.peopleStatus === 'failed') return TEXTS.failed;
     return TEXTS.emptyPanel;
