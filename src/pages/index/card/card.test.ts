@@ -172,6 +172,16 @@ describe('person card: WeChat reveal', () => {
     expect(kit.platform.storageMap.get('zv_viewed_wechat')).toBeUndefined();
   });
 
+  it('a used-up day of reveals shows the membership dialog with the server\'s words on which limit ran out', async () => {
+    const { kit, net, card } = setup();
+    net.route('POST', '/api/users/5/wechat', fail(403, '今日免费查看微信号次数(每日 3 次)已用完', { needVip: true }));
+    kit.platform.ui.answerModal(false);
+    card.openCard(person());
+    await card.showWechat();
+    await settle();
+    expect(kit.platform.ui.modals.map((m) => [m.title, m.content])).toEqual([['次数用完', '今日免费查看微信号次数(每日 3 次)已用完']]);
+  });
+
   it('other failures show the error and change nothing', async () => {
     const { kit, net, card } = setup();
     net.route('POST', '/api/users/5/wechat', fail(500, '服务繁忙'));
