@@ -18,6 +18,7 @@ import {
   type BurnCosts, type BurnTarget, type ReviewIcon, type ReviewTextBuilder, type ReviewTexts,
 } from './texts';
 import { Pending } from '../../utils/pending';
+import { layerWhile } from '../../utils/layer';
 
 export interface BurnViewerHooks {
   /** The photo of `id` has been seen (after the burn report, and after a paid re-view). */
@@ -83,7 +84,9 @@ export class BurnViewer {
     private readonly scope: PageScope,
     private readonly hooks: BurnViewerHooks = {},
     private readonly variant: BurnViewerVariant = {},
-  ) {}
+  ) {
+    scope.own(layerWhile(scope, () => this.state.burnPreviewVisible, () => this.closeBurnPreview()));
+  }
 
   /* ------------------------------------------------------------ for the view */
 

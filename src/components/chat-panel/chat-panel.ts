@@ -19,6 +19,7 @@ import { resolveMediaUrl } from '../../utils/media';
 import { formatClock } from '../../utils/time';
 import { displayOrder, toChatEntry, type ChatEntry } from './entries';
 import { giveBackText, violationText } from '../chat-core/compose';
+import { layerWhile } from '../../utils/layer';
 
 /** The person a host opens the panel for. */
 export interface ChatUser {
@@ -79,7 +80,9 @@ export class ChatPanel {
     private readonly ctx: AppContext,
     private readonly scope: PageScope,
     private readonly hooks: ChatPanelHooks = {},
-  ) {}
+  ) {
+    scope.own(layerWhile(scope, () => this.state.visible, () => this.close()));
+  }
 
   /* ----------------------------------------------------------------- inputs */
 

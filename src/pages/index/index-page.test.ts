@@ -131,3 +131,28 @@ describe('map home lifecycle', () => {
     expect(page.onShareAppMessage()).toEqual({ title: '我在「Rudoro」附近发现了好多人，快来一起玩！', path: '/pages/index/index' });
   });
 });
+
+describe('the back gesture on the map home', () => {
+  it('closes the newest pop-up first: the purchase sheet, the region picker, then the card; a pop-up closed by its button leaves no step', async () => {
+    const t = testContext({ route: HOME, strictScope: true });
+    await t.nav.launch('pages/index/index');
+    const page = new IndexPage(t.ctx, t.scope);
+    page.state.buyEnabled = true;
+    t.on('GET /api/moments/user/5', ok({ list: [] }));
+    t.on('GET /api/users/5', ok({ id: 5 }));
+    page.card.openCard({ id: '5', nickname: '小红' });
+    void page.region.openRegion();
+    await page.home.openHelp();
+    page.home.closeHelp();
+    page.buy.openBuy();
+    const shown = () => [page.card.state.showCard, page.state.showRegion, page.buy.state.showBuy];
+    expect(shown()).toEqual([true, true, true]);
+    t.platform.history.userBack();
+    expect(shown()).toEqual([true, true, false]);
+    t.platform.history.userBack();
+    expect(shown()).toEqual([true, false, false]);
+    t.platform.history.userBack();
+    expect(shown()).toEqual([false, false, false]);
+    expect(t.platform.history.left).toBe(false);
+  });
+});

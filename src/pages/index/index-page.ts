@@ -28,6 +28,7 @@ import { PersonCard } from './card';
 import { DriftBottles } from './bottles';
 import { GreetDrops, RandomPick } from './greet';
 import { applyHomeConfig, HomeScreen, type HelpOffer } from './home';
+import { layerWhile } from '../../utils/layer';
 
 export class IndexPage implements PageModel {
   readonly state: IndexState = createIndexState();
@@ -109,6 +110,13 @@ export class IndexPage implements PageModel {
     this.greet = new GreetDrops(ctx, scope, { openChat: (user) => this.chat.show(user) });
     this.picker = new RandomPick(ctx, { people: () => s.people, openCard: (p) => this.card.openCard(p) });
     this.home = new HomeScreen(ctx, scope);
+    // the page's own pop-ups on the back road (the parts with a scope of their own register theirs)
+    const layers: Array<[() => boolean, () => void]> = [
+      [() => s.showRegion, () => this.region.closeRegion()],
+      [() => this.buy.state.showBuy, () => this.buy.closeBuy()],
+      [() => this.picker.state.showPickGender, () => this.picker.closePickGender()],
+    ];
+    for (const [shown, close] of layers) scope.own(layerWhile(scope, shown, close));
     this.tap = makeTapHandler<PersonTap>(
       scope,
       (p) => this.nearby.pickPerson(p.id),

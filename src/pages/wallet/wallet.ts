@@ -18,6 +18,7 @@ import { ViewPurchase } from '../../components/view-purchase';
 import { toBillRow, type BillRow } from './packages';
 import { loadRechargeChoice } from './wallet-load';
 import { Pending } from '../../utils/pending';
+import { layerWhile } from '../../utils/layer';
 
 const BACK_DELAY_MS = 600;
 const HOME_TAB = '/pages/index/index';
@@ -73,6 +74,8 @@ export class WalletPage implements PageModel {
       recharge: () => this.openRecharge(),
       onBought: () => void this.refresh(),
     });
+    scope.own(layerWhile(scope, () => this.buy.state.showBuy, () => this.buy.closeBuy()));
+    scope.own(layerWhile(scope, () => this.state.showRecharge, () => this.closeRecharge()));
   }
 
   /* ------------------------------------------------------------ lifecycle */

@@ -19,6 +19,7 @@ import {
   BOTTLE_MAX_CHARS, cardOfMarker, charCount, makeBottleMarkers, toBottle, toBottleReply,
   type Bottle, type BottleReplyLine,
 } from './bottle-record';
+import { layerWhile } from '../../../utils/layer';
 
 export interface BottleHooks {
   /** The page's `bottleEnabled` switch. */
@@ -69,7 +70,10 @@ export class DriftBottles {
     private readonly ctx: AppContext,
     private readonly scope: PageScope,
     private readonly hooks: BottleHooks,
-  ) {}
+  ) {
+    scope.own(layerWhile(scope, () => this.state.bottleCard !== null, () => this.closeBottleCard()));
+    scope.own(layerWhile(scope, () => this.state.bottleReplyVisible, () => this.closeBottleReply()));
+  }
 
   /** An avatar as shown: resolved against the backend, else the default picture. */
   mediaUrl(path: string): string {

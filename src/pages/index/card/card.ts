@@ -22,6 +22,7 @@ import {
   albumFromPosts, applyLookup, buildCardRecord, markBurn, previewUrls,
   type AlbumPicture, type CardPersonInput, type CardRecord,
 } from './card-record';
+import { layerWhile } from '../../../utils/layer';
 
 export interface PersonCardHooks {
   /** A card opened (the page counts them). */
@@ -53,6 +54,7 @@ export class PersonCard {
       onViewBalance: (n) => this.showBalance(n),
     });
     this.onAvatarTap = makeTapHandler<void>(scope, null, () => void this.doPat());
+    scope.own(layerWhile(scope, () => this.state.showCard, () => this.closeCard()));
   }
 
   private get apiBase(): string {

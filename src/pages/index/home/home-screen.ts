@@ -11,6 +11,7 @@ import { getAdsConfig } from '../../../utils/endpoints/app';
 import { resolveMediaUrl } from '../../../utils/media';
 import { sanitizeRichText } from '../../../utils/sanitize';
 import type { HelpItem, HelpOffer } from './help';
+import { layerWhile } from '../../../utils/layer';
 
 export const LUCK_MS = 3000;
 export const FIRST_LUCK_LINE = '试试今日手气';
@@ -46,7 +47,9 @@ export class HomeScreen {
   constructor(
     private readonly ctx: AppContext,
     private readonly scope: PageScope,
-  ) {}
+  ) {
+    scope.own(layerWhile(scope, () => this.state.showHelp, () => this.closeHelp()));
+  }
 
   startLuckLoop(): void {
     this.stopLuckLoop();
