@@ -2,7 +2,7 @@
 import type { ServerPost, ServerUser } from '../../../utils/wire';
 import { formatDistance } from '../../../utils/geo';
 import { resolveMediaUrl } from '../../../utils/media';
-import { readCosts } from '../../../components/burn-viewer';
+import { readCosts } from '../../../components/burn-viewer/texts';
 
 /** What the card needs of a person: a map Person or a full-list entry. */
 export interface CardPersonInput {

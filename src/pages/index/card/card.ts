@@ -16,7 +16,7 @@ import { patUser } from '../../../utils/nav';
 import { Pending } from '../../../utils/pending';
 import { makeTapHandler, type TapHandler } from '../../../utils/tap';
 import { viewCredits } from '../../../utils/view-credits';
-import { BurnViewer } from '../../../components/burn-viewer';
+import { BurnViewer } from '../../../components/burn-viewer/burn-viewer';
 import type { ChatUser } from '../../../components/chat-panel';
 import {
   albumFromPosts, applyLookup, buildCardRecord, markBurn, previewUrls,
