@@ -110,11 +110,15 @@ describe('map home in the browser', () => {
     expect(j.page.errors).toEqual([]);
   });
 
-  it('the help dialog lists the questions', async () => {
+  it('the help dialog lists the questions this deployment can answer', async () => {
     await front(j.page).getByRole('button', { name: '使用帮助' }).click();
     const help = j.page.getByRole('dialog', { name: '使用帮助' });
     await help.getByText('怎么认识附近的人？').waitFor();
-    expect(await help.locator('.hd-item').count()).toBe(10);
+    // the map's functions are on; questions about pages not built yet are left out
+    const questions = await help.locator('.hd-q').allTextContents();
+    expect(questions.length).toBeGreaterThanOrEqual(5);
+    expect(questions.length).toBeLessThanOrEqual(10);
+    expect(questions.join('')).toContain('漂流瓶怎么玩？');
     await shot('10-help');
     await help.getByRole('button', { name: '关闭' }).click();
   });
