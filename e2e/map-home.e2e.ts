@@ -130,3 +130,28 @@ describe('map home when things go wrong', () => {
     expect(j.page.errors).toEqual([]);
   });
 });
+
+describe('the back gesture on the map home', () => {
+  it('closes the region picker, then a card, and the first back at the map stays in the app', async () => {
+    await j.page.goto(j.server.baseUrl + '/');
+    await j.page.getByRole('button', { name: '切换地区' }).click();
+    const picker = j.page.getByRole('dialog', { name: '选择城市' });
+    await picker.waitFor();
+    await j.page.goBack();
+    await picker.waitFor({ state: 'detached' });
+
+    const first = j.page.locator('.np.is-in .np-card').first();
+    await first.waitFor({ timeout: 15000 });
+    await first.click();
+    const card = j.page.locator('[data-test="person-card"]');
+    await card.waitFor();
+    await j.page.goBack();
+    await card.waitFor({ state: 'detached' });
+
+    await j.page.goBack();
+    await j.page.waitForTimeout(300);
+    expect(new URL(j.page.url()).origin).toBe(j.server.baseUrl);
+    expect(await j.page.locator('.np').count()).toBe(1);
+    expect(j.page.errors).toEqual([]);
+  });
+});
