@@ -25,7 +25,7 @@ describe('quotas counted by the calls that use them', () => {
     expect(await w.remaining('random_pick')).toBe(0);
     const late = await Promise.all(Array.from({ length: 50 }, () => w.draw()));
     expect(late.map((r) => r.statusCode)).toEqual(Array(50).fill(403));
-    expect(late[0].json()).toMatchObject({ message: '今日次数已用完', needVip: true });
+    expect(late[0].json()).toMatchObject({ message: '今日免费随机抽取次数(每日 3 次)已用完', needVip: true });
     // Greeting drops draw anyone and are no random pick; signed out nothing is counted.
     expect((await w.draw('')).statusCode).toBe(200);
     expect((await w.draw('?gender=2', {})).statusCode).toBe(200);
