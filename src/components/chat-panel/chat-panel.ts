@@ -20,6 +20,7 @@ import { formatClock } from '../../utils/time';
 import { displayOrder, toChatEntry, type ChatEntry } from './entries';
 import { giveBackText, violationText } from '../chat-core/compose';
 import { layerWhile } from '../../utils/layer';
+import { NETWORK_TEXT } from '../../utils/api/present';
 
 /** The person a host opens the panel for. */
 export interface ChatUser {
@@ -47,7 +48,6 @@ export interface ChatPanelHooks {
 
 export const QUICK_GREETS = Object.freeze(['你好呀～', '很高兴认识你', '交个朋友吧', '在吗？']);
 export const DEFAULT_AVATAR = '/static/avatars/1.png';
-const NETWORK_TEXT = '网络连接失败，请检查网络后重试';
 const SCROLL_DELAY_MS = 50;
 const POSITIVE_ID = /^[1-9]\d*$/;
 

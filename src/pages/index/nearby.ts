@@ -14,6 +14,7 @@ import { getNearbyUsers, type NearbyQuery } from '../../utils/endpoints/location
 import { resolveMediaUrl } from '../../utils/media';
 import type { IndexState } from './index-state';
 import { hasPosition, idOf, revivePerson, toFullEntry, toPerson, type FullEntry, type Person } from './person';
+import { NETWORK_TEXT } from '../../utils/api/present';
 
 export interface NearbyHooks {
   /** The user's own id ("" when unknown), to keep the user off the lists. */
@@ -40,7 +41,7 @@ export const TEXTS = {
   cached: '网络不佳，显示的是上次保存的附近的人',
   nobody: '这附近暂时还没有人，换个区域看看',
   emptyPanel: '附近暂时还没有人',
-  networkFull: '网络连接失败，请检查网络后重试',
+  networkFull: NETWORK_TEXT,
 } as const;
 
 /** A notice over the map about the people shown: why there are none, or only stored ones. */

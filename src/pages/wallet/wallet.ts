@@ -19,13 +19,14 @@ import { toBillRow, type BillRow } from './packages';
 import { loadRechargeChoice } from './wallet-load';
 import { Pending } from '../../utils/pending';
 import { layerWhile } from '../../utils/layer';
+import { NETWORK_TEXT } from '../../utils/api/present';
 
 const BACK_DELAY_MS = 600;
 const HOME_TAB = '/pages/index/index';
 
 export const TEXTS = Object.freeze({
   disabled: '钱包功能暂未开放',
-  noBackend: '网络连接失败，请检查网络后重试',
+  noBackend: NETWORK_TEXT,
   badAmount: '请输入 2-1000 元之间的金额',
   ordering: '下单中...',
   badOrder: '下单响应异常',
