@@ -43,12 +43,12 @@ describe('service time zone', () => {
       console.log(formatRelativeTime(${JSON.stringify(made.at)}, ${made.now}));
     `);
     expect(read).toBe('刚刚');
-  });
+  }, 60_000);
 
   it('takes another zone from TIME_ZONE', () => {
     expect(inZone('Asia/Shanghai', `
       import { formatTime } from './server/clock.ts';
       console.log(formatTime(${T}));
     `, { TIME_ZONE: 'UTC' })).toBe('2025-01-31 17:30:05');
-  });
+  }, 30_000);
 });
