@@ -16,6 +16,7 @@ import { commentRoutes } from './routes/comments.ts';
 import { locationRoutes } from './routes/location.ts';
 import { messageRoutes } from './routes/messages.ts';
 import { momentRoutes } from './routes/moments.ts';
+import { ownMomentRoutes } from './routes/own-moments.ts';
 import { payRoutes } from './routes/pay.ts';
 import { peopleRoutes } from './routes/people.ts';
 import { pictureRoutes } from './routes/pictures.ts';
@@ -26,6 +27,7 @@ import { recordRoutes } from './routes/records.ts';
 import { uploadRoutes } from './routes/uploads.ts';
 import { userRoutes } from './routes/users.ts';
 import { vipRoutes } from './routes/vip.ts';
+import { visitorRoutes } from './routes/visitors.ts';
 import { walletRoutes } from './routes/wallet.ts';
 import { registerWebFiles, sendAppPage } from './web.ts';
 
@@ -51,7 +53,8 @@ declare module 'fastify' {
 /** Route modules, registered in this order. Each receives the app and the shared dependencies. */
 const ROUTE_MODULES = [appConfigRoutes, authRoutes, userRoutes, uploadRoutes, locationRoutes,
   peopleRoutes, chatRoutes, messageRoutes, reportRoutes, walletRoutes, payRoutes, vipRoutes, bottleRoutes, randomRoutes,
-  momentRoutes, commentRoutes, pictureRoutes, serviceRoutes, recordRoutes];
+  momentRoutes, commentRoutes, pictureRoutes, serviceRoutes, recordRoutes,
+  visitorRoutes, ownMomentRoutes];
 
 /** Log fields that must never reach a log line. */
 export const LOG_REDACT = [

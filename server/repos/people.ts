@@ -95,11 +95,21 @@ export function countBurnReview(db: Db, viewer: number, kind: BurnKind, targetId
   ).run(viewer, kind, targetId, now);
 }
 
-/** A look at someone's profile: one row per (owner, visitor), refreshed on each visit. */
+/** A visit counts once per viewer per this period: looking again sooner changes nothing. */
+export const VISIT_PERIOD_MS = 3_600_000;
+
+/** A look at someone's profile: one row per (owner, visitor), counted and dated once per period. */
 export function recordVisit(db: Db, ownerId: number, visitorId: number, now: number): void {
   stmt(
     db,
-    `INSERT INTO profile_visits (owner_id, visitor_id, visits, visited_at) VALUES (?, ?, 1, ?)
-     ON CONFLICT (owner_id, visitor_id) DO UPDATE SET visits = visits + 1, visited_at = excluded.visited_at`,
-  ).run(ownerId, visitorId, now);
+    `INSERT INTO profile_visits (owner_id, visitor_id, visits, visited_at) VALUES (@owner, @visitor, 1, @now)
+     ON CONFLICT (owner_id, visitor_id) DO UPDATE SET visits = visits + 1, visited_at = excluded.visited_at
+     WHERE visited_at <= @now - @period`,
+  ).run({ owner: ownerId, visitor: visitorId, now, period: VISIT_PERIOD_MS });
+}
+
+/** The user stops (or starts again) taking the target's messages. */
+export function setMessageBlock(db: Db, userId: number, targetId: number, on: boolean, now: number): void {
+  if (on) stmt(db, 'INSERT OR IGNORE INTO message_blocks (user_id, target_id, created_at) VALUES (?, ?, ?)').run(userId, targetId, now);
+  else stmt(db, 'DELETE FROM message_blocks WHERE user_id = ? AND target_id = ?').run(userId, targetId);
 }

@@ -173,6 +173,17 @@ describe('throwing a bottle or a reply', () => {
     expect((await w.post({ content: '好', ...C, replyTo: theirs })).statusCode).toBe(404);
     expect(w.db.prepare('SELECT COUNT(*) FROM bottle_replies').pluck().get()).toBe(0);
   });
+
+  it('a reply is refused, and the author not told, when the author refuses the caller\'s messages', async () => {
+    const w = await world();
+    w.addPerson(101, 2);
+    const theirs = w.addBottle(101, north(100));
+    w.db.prepare('INSERT INTO message_blocks (user_id, target_id, created_at) VALUES (?, ?, ?)').run(101, w.myId, T0);
+    const res = await w.post({ content: '好', ...C, replyTo: theirs });
+    expect(res.statusCode).toBe(403);
+    expect(res.json().message).toBe('对方已拒收你的消息');
+    expect(w.db.prepare('SELECT (SELECT COUNT(*) FROM bottle_replies) + (SELECT COUNT(*) FROM notices)').pluck().get()).toBe(0);
+  });
 });
 
 describe('one bottle and its replies', () => {

@@ -13,7 +13,7 @@ import {
   bottleCells, bottlesByIds, getBottle, insertBottle, insertReply, insertReplyNotice, listReplies,
   randomBottles, type BottleRow,
 } from '../repos/bottles.ts';
-import { blockedEitherWay } from '../repos/people.ts';
+import { blockedEitherWay, messagesRefused } from '../repos/people.ts';
 import { getLocation } from '../repos/profile-extras.ts';
 import { IdNumber, IdParams, Lat, Lng } from '../schemas.ts';
 import { bottleRecord, replyRecord } from '../wire/bottles.ts';
@@ -107,6 +107,8 @@ export function bottleRoutes(app: App, deps: AppDeps): void {
     const now = clock.now();
     if (replyTo > 0) {
       const bottle = visibleBottle(replyTo, userId);
+      // A reply reaches the thrower as a message does, so it is refused where a message would be.
+      if (bottle.user_id !== userId && messagesRefused(db, userId, bottle.user_id)) throw forbidden('对方已拒收你的消息');
       const id = db.transaction(() => {
         const replyId = insertReply(db, bottle.id, userId, content, now);
         if (bottle.user_id !== userId) insertReplyNotice(db, bottle.user_id, bottle.id, userId, content, now);

@@ -260,6 +260,23 @@ const InteractionGroup = Type.Object({
 /** Likes, favourites and comments on moments, received by the user and done by the user. */
 export const InteractionRecords = Type.Object({ received: InteractionGroup, sent: InteractionGroup });
 
+/** A visit of the own page; while the list is locked only `time` is sent. */
+export const VisitorEntry = Type.Object({
+  userId: Type.Optional(Int),
+  nickname: Type.Optional(Str),
+  avatarUrl: Type.Optional(Str),
+  gender: Type.Optional(Int),
+  isVip: Type.Optional(Bool),
+  /** The latest counted visit. */
+  time: Str,
+});
+
+/** `lockEnabled` is false while the user's list is open (lock off, or a running unlock). */
+export const VisitorsConfig = Type.Object({ lockEnabled: Bool, priceFen: Int, adEnabled: Bool });
+
+/** A paid unlock: open until `expireAt` (empty when the list is not locked at all). */
+export const VisitorsUnlocked = Type.Object({ expireAt: Str });
+
 // ---- chat -----------------------------------------------------------------------------------
 
 export const ChatMessage = Type.Object({

@@ -1,6 +1,6 @@
 /** Sign-in by platform code and by SMS. */
 import type { SignInResult } from '../wire';
-import { getRecord, type RequestOptions, type Requester } from './shared';
+import { call, getRecord, type RequestOptions, type Requester } from './shared';
 
 export interface WxLoginFields {
   /** The platform sign-in code. */
@@ -25,4 +25,9 @@ export async function smsLogin(api: Requester, phone: string, code: string, opts
   const { inviterCode, ...requestOpts } = opts ?? {};
   const body = inviterCode ? { phone, code, inviterCode } : { phone, code };
   return getRecord<SignInResult>(api, 'POST', '/api/auth/sms-login', body, requestOpts);
+}
+
+/** Ends the session on the server: the token stops working at once. */
+export async function logout(api: Requester, opts?: RequestOptions): Promise<void> {
+  return call(api, 'POST', '/api/auth/logout', undefined, opts);
 }

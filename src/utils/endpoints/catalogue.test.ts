@@ -50,6 +50,7 @@ const ROWS: Row[] = [
   ['auth.postWxLogin', (a) => auth.postWxLogin(a, { code: 'c', inviterCode: '', visitorId: 'v1' }), 'POST /api/auth/wx-login', '/api/auth/wx-login', { code: 'c', inviterCode: '', visitorId: 'v1' }],
   ['auth.sendSmsCode', (a) => auth.sendSmsCode(a, '13800000000'), 'POST /api/auth/sms-code', '/api/auth/sms-code', { phone: '13800000000' }],
   ['auth.smsLogin', (a) => auth.smsLogin(a, '13800000000', '123456'), 'POST /api/auth/sms-login', '/api/auth/sms-login', { phone: '13800000000', code: '123456' }],
+  ['auth.logout', (a) => auth.logout(a), 'POST /api/auth/logout', '/api/auth/logout'],
   ['invite.reportInviteVisit', (a) => invite.reportInviteVisit(a, { inviterCode: 'X', visitorId: 'v1' }), 'POST /api/invite/visit', '/api/invite/visit', { inviterCode: 'X', visitorId: 'v1' }],
   ['invite.getMyInviteRecords', (a) => invite.getMyInviteRecords(a), 'GET /api/invite/records/mine', '/api/invite/records/mine', { page: 1, pageSize: 100 }],
 
@@ -154,12 +155,12 @@ describe('endpoint catalogue', () => {
     expect(sent[0]).toMatchObject({ method: pair.split(' ')[0], path, data: clean(data) });
   });
 
-  it('the table covers every exported call and all 94 method and path pairs', () => {
+  it('the table covers every exported call and all 95 method and path pairs', () => {
     const exported = Object.entries(endpoints).flatMap(([mod, ns]) =>
       typeof ns === 'object' ? Object.entries(ns).filter(([, v]) => typeof v === 'function').map(([fn]) => `${mod}.${fn}`) : [],
     );
     expect(new Set(ROWS.map((r) => r[0]))).toEqual(new Set(exported));
-    expect(new Set(ROWS.map((r) => r[2])).size).toBe(94);
+    expect(new Set(ROWS.map((r) => r[2])).size).toBe(95);
   });
 
   it('the heartbeat is always silent', async () => {
@@ -261,10 +262,6 @@ const NOT_BUILT: readonly string[] = [
   // the burn viewer's mirror road, for the mirror
   'users.markMirrorBurned',
   'users.reviewMirrorBurn',
-  // the conversation list's visitor count, ahead of the visitors routes
-  'users.getVisitors',
-  // the invitation page's share picture, ahead of the server's moments routes
-  'moments.getMyMoments',
 ];
 
 function sourceFiles(dir: string): string[] {

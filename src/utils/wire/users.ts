@@ -1,6 +1,6 @@
 import type { Static } from 'typebox';
 import type * as S from '../../../server/wire/schemas.ts';
-import type { BurnReview, PersonCard } from '../../../server/wire/schemas.ts';
+import type { BurnReview, PersonCard, VisitorEntry as VisitorEntrySchema, VisitorsConfig as VisitorsConfigSchema } from '../../../server/wire/schemas.ts';
 import type { Loose, WireGender, WireId, WireMedia, WireTime } from './common';
 
 /** A user record: the own one, another person's card, or an entry of the nearby search. */
@@ -26,20 +26,11 @@ export interface ProfilePatch {
 
 export type BurnReviewResult = Loose<Static<typeof BurnReview>>;
 
-export interface VisitorsConfig {
-  lockEnabled?: boolean;
-  priceFen?: number;
-  adEnabled?: boolean;
-}
+/** The visitors configuration as it applies to the requester (`lockEnabled` false while the list is open). */
+export type VisitorsConfig = Loose<Static<typeof VisitorsConfigSchema>>;
 
-export interface VisitorEntry {
-  userId?: WireId;
-  nickname?: string;
-  avatarUrl?: WireMedia;
-  gender?: WireGender;
-  isVip?: boolean;
-  time?: WireTime;
-}
+/** A visit of the own page; the visitor's identity is left out while the list is locked. */
+export type VisitorEntry = Loose<Static<typeof VisitorEntrySchema>>;
 
 /** Favourites, following, viewed and block lists. */
 export interface UserListEntry {
