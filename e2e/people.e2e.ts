@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rmSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { startServer, type RunningServer } from './support/server';
 import { chromiumPath, PHONE_VIEWPORT, type PhonePage } from './support/browser';
@@ -147,6 +148,25 @@ describe('people in the browser', () => {
     await a.getByRole('button', { name: '取消', exact: true }).click();
     expect(a.errors).toEqual([]);
     expect(b.errors).toEqual([]);
+  });
+
+  it('draws every burn photo of an album masked, without ever requesting the picture', async () => {
+    // a demo person whose first three album photos hold a burn photo
+    const db = new Database(join(server.dataDir, 'app.db'), { readonly: true, fileMustExist: true });
+    const id = db.prepare('SELECT user_id FROM album_photos WHERE burn = 1 AND position < 3 ORDER BY user_id LIMIT 1').pluck().get() as number;
+    db.close();
+    expect(id).toBeGreaterThan(0);
+    const person = await api(a, `/api/users/${id}`);
+    const burnPaths = (person.burnAlbums as string[]).map((u) => new URL(u, server.baseUrl).pathname);
+    expect(burnPaths.length).toBeGreaterThan(0);
+    const requested: string[] = [];
+    a.on('request', (r) => requested.push(new URL(r.url()).pathname));
+    await a.goto(`${server.baseUrl}/pages/user/user?id=${id}`);
+    await expect.poll(frontRoute(a)).toBe('pages/user/user');
+    await front(a).locator('[data-test="user-burn"]').first().waitFor();
+    await front(a).locator('[data-test="user-posts"]').waitFor();
+    await a.screenshot({ path: '/tmp/people-5b-album.png' });
+    expect(requested.filter((path) => burnPaths.includes(path))).toEqual([]);
   });
 
   it('the own page shows the counters the server has', async () => {
