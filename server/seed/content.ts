@@ -1,6 +1,6 @@
 /** What the demo people have done: moments with pictures, comments, likes, bottles and follows. */
 import type { Rng } from '../media/random.ts';
-import type { ImagePool } from './images.ts';
+import { burnStandIn, plainPhotos, type ImagePool } from './images.ts';
 import { offsetM } from './places.ts';
 import type { SeedPerson } from './people.ts';
 import { BOTTLE_REPLIES, BOTTLES, COMMENTS, MOMENTS, REPLIES } from './texts.ts';
@@ -82,7 +82,8 @@ function between(rng: Rng, from: number, to: number): number {
 }
 
 function postImages(rng: Rng, author: SeedPerson, pool: ImagePool | null): SeedImage[] {
-  const photos = pool?.photos ?? [];
+  const all = pool?.photos ?? [];
+  const photos = plainPhotos(all);
   if (!photos.length) return [];
   const count = rng.pick(IMAGE_COUNTS);
   const images: SeedImage[] = rng.sample(photos, count).map((p) => ({ url: p.url, burn: false, selfTag: false }));
@@ -92,7 +93,12 @@ function postImages(rng: Rng, author: SeedPerson, pool: ImagePool | null): SeedI
   }
   if (images.length && rng.chance(0.15)) {
     const burnCount = rng.int(1, images.length);
-    for (const img of rng.sample(images, burnCount)) img.burn = true;
+    // The self-photo is the author's avatar, shown plainly everywhere: it never burns.
+    for (const img of rng.sample(images, burnCount)) {
+      if (img.selfTag) continue;
+      img.burn = true;
+      img.url = burnStandIn(all, img.url, new Set(images.map((i) => i.url)));
+    }
   }
   return images;
 }

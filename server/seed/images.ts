@@ -56,3 +56,24 @@ export function writeImagePool(dir: string, rng: Rng, opts: PoolOptions = DEFAUL
   }
   return { avatars, photos };
 }
+
+/**
+ * The picture a seeded burn photo uses in place of pool photo `url`. Pool photos are shared by many
+ * people, and a burn photo's file is locked to its holders; so every fourth pool photo is kept for
+ * burn use only and never shown plainly, and the others are never burn photos.
+ */
+export function burnStandIn(photos: readonly PoolImage[], url: string, taken: ReadonlySet<string> = new Set()): string {
+  const reserved = photos.filter((_, i) => i % 4 === 3);
+  if (!reserved.length) return url;
+  const at = Math.max(0, photos.findIndex((p) => p.url === url));
+  for (let k = 0; k < reserved.length; k++) {
+    const pick = reserved[(at + k) % reserved.length].url;
+    if (!taken.has(pick)) return pick;
+  }
+  return reserved[at % reserved.length].url;
+}
+
+/** The pool photos that may be shown plainly (see `burnStandIn`). */
+export function plainPhotos(photos: readonly PoolImage[]): PoolImage[] {
+  return photos.length < 4 ? [...photos] : photos.filter((_, i) => i % 4 !== 3);
+}

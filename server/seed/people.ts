@@ -2,7 +2,7 @@
 import type { Gender } from '../media/avatar.ts';
 import { PACKAGED_AVATARS, packagedAvatarPath } from '../media/packaged.ts';
 import type { Rng } from '../media/random.ts';
-import type { ImagePool } from './images.ts';
+import { burnStandIn, plainPhotos, type ImagePool } from './images.ts';
 import { nickname, wechatId } from './names.ts';
 import { distanceM, HOME, HOME_ANCHORS, HOME_DISTRICTS, nearestDistrict, offsetM, OTHER_CITIES, type City } from './places.ts';
 import { BIOS, CUSTOM_TAGS, TAGS } from './texts.ts';
@@ -140,18 +140,23 @@ export function makePeople(rng: Rng, now: number, pool: ImagePool | null, counts
     if (!fitting.length || rng.chance(0.25)) avatar = packagedFor(rng, gender);
     else avatar = fitting[turn[genderKey]++ % fitting.length].url;
 
-    const photos = pool?.photos ?? [];
+    const allPhotos = pool?.photos ?? [];
+    const photos = plainPhotos(allPhotos);
     const albums: Photo[] = [];
     if (photos.length && rng.chance(0.7)) {
       const burnSome = rng.chance(0.3);
       for (const url of rng.sample(photos, rng.int(1, 3)).map((p) => p.url)) albums.push({ url, burn: burnSome && rng.chance(0.6) });
       if (burnSome && !albums.some((a) => a.burn)) albums[albums.length - 1].burn = true;
+      for (const a of albums) if (a.burn) a.url = burnStandIn(allPhotos, a.url, new Set(albums.map((x) => x.url)));
     }
     const mirror: Photo[] = [];
     if (rng.chance(0.25)) {
       const burnSome = rng.chance(0.35);
       mirror.push({ url: avatar, burn: false });
-      for (const p of rng.sample(photos, rng.int(0, 2))) mirror.push({ url: p.url, burn: burnSome && rng.chance(0.7) });
+      for (const p of rng.sample(photos, rng.int(0, 2))) {
+        const burn = burnSome && rng.chance(0.7);
+        mirror.push({ url: burn ? burnStandIn(allPhotos, p.url, new Set(mirror.map((m) => m.url))) : p.url, burn });
+      }
     }
 
     const vip = rng.chance(0.15)

@@ -121,6 +121,18 @@ describe('seedWorld', () => {
     expect(one("SELECT COUNT(*) FROM bottles WHERE length(content) > 15")).toBe(0);
   });
 
+  it('never shows a burn photo\'s file plainly anywhere, so the lock on burn files leaves every plain picture readable', () => {
+    const shared = world.db.prepare(
+      `WITH uses AS (
+         SELECT url, burn FROM album_photos UNION ALL SELECT url, burn FROM mirror_photos
+         UNION ALL SELECT url, burn FROM post_images UNION ALL SELECT avatar_url, 0 FROM users
+       )
+       SELECT url FROM uses WHERE url LIKE '/uploads/%' GROUP BY url HAVING MAX(burn) = 1 AND MIN(burn) = 0`,
+    ).pluck().all();
+    expect(world.db.prepare('SELECT COUNT(*) FROM album_photos WHERE burn = 1').pluck().get()).toBeGreaterThan(0);
+    expect(shared).toEqual([]);
+  });
+
   it('keeps the history consistent: replies under their own post, nothing after now, the moment place from the author', () => {
     const one = (sql: string) => world.db.prepare(sql).pluck().get() as number;
     expect(one('SELECT COUNT(*) FROM comments WHERE parent_id IS NOT NULL')).toBeGreaterThan(100);
