@@ -58,6 +58,37 @@ export function coarsen(lat: number, lng: number): { lat: number; lng: number } 
   return { lat: round6(cLat), lng: round6(cLng) };
 }
 
+/** Spread of people who share a square, as a share of the square's side either way from its centre. */
+const SPREAD = 0.35;
+
+/** Two numbers in [0, 1) from an id alone (a 32-bit integer mix), the same on every call. */
+function idNoise(id: number): [number, number] {
+  let h = Math.imul((id | 0) ^ 0x9e3779b9, 0x85ebca6b);
+  h ^= h >>> 13;
+  h = Math.imul(h, 0xc2b2ae35);
+  h ^= h >>> 16;
+  const a = (h >>> 0) / 4294967296;
+  h = Math.imul(h ^ 0x27d4eb2f, 0x165667b1);
+  h ^= h >>> 15;
+  return [a, (h >>> 0) / 4294967296];
+}
+
+/**
+ * Where the map draws someone whose coarse square has its centre at (lat, lng): moved off the
+ * centre by an offset that depends on the person's id alone, at most 35% of the side, so people
+ * who share a square do not sit on one point. The point stays inside the square and says nothing
+ * about the true position that the square does not (it is the same wherever in the square the
+ * person is).
+ */
+export function spreadInCell(id: number, lat: number, lng: number): { lat: number; lng: number } {
+  const [u, v] = idNoise(id);
+  const lngStep = Math.min(1, COARSE_LAT_DEG / Math.max(Math.cos(lat * RAD), 1e-6));
+  return {
+    lat: round6(clamp(lat + (u * 2 - 1) * SPREAD * COARSE_LAT_DEG, -90, 90)),
+    lng: round6(clamp(lng + (v * 2 - 1) * SPREAD * lngStep, -180, 180)),
+  };
+}
+
 /** A person found: the coarsened position and the distance to it in metres. */
 export interface Found {
   id: number;

@@ -27,6 +27,44 @@ export interface UserRow {
   last_active_at: number | null;
 }
 
+/**
+ * A user's row with everything a shown record adds, read by the same statement: the stored
+ * position and its place names, the album and mirror photos in order (JSON arrays of
+ * [url, burn]), the end of a running membership and the view-credit balance.
+ */
+export interface UserRecordRow extends UserRow {
+  loc_lat: number | null;
+  loc_lng: number | null;
+  loc_city: string;
+  loc_district: string;
+  albums_json: string;
+  mirror_json: string;
+  vip_until: number | null;
+  view_balance: number;
+}
+
+const RECORD_COLUMNS = `u.*, l.lat AS loc_lat, l.lng AS loc_lng,
+  COALESCE(l.loc_city, '') AS loc_city, COALESCE(l.loc_district, '') AS loc_district,
+  (SELECT json_group_array(json_array(a.url, a.burn) ORDER BY a.position, a.id) FROM album_photos a WHERE a.user_id = u.id) AS albums_json,
+  (SELECT json_group_array(json_array(m.url, m.burn) ORDER BY m.position, m.id) FROM mirror_photos m WHERE m.user_id = u.id) AS mirror_json,
+  (SELECT s.expire_at FROM memberships s WHERE s.user_id = u.id AND s.expire_at > @now) AS vip_until,
+  COALESCE((SELECT c.balance FROM view_credits c WHERE c.user_id = u.id), 0) AS view_balance
+FROM users u LEFT JOIN locations l ON l.user_id = u.id`;
+
+/** One user's full record in one statement. */
+export function getUserRecord(db: Db, id: number, now: number): UserRecordRow | undefined {
+  return stmt(db, `SELECT ${RECORD_COLUMNS} WHERE u.id = @id`).get({ id, now }) as UserRecordRow | undefined;
+}
+
+/** The full records of many users in one statement, in the order of `ids` (unknown ids left out). */
+export function getUserRecords(db: Db, ids: readonly number[], now: number): UserRecordRow[] {
+  if (ids.length === 0) return [];
+  const rows = stmt(db, `SELECT ${RECORD_COLUMNS} WHERE u.id IN (SELECT value FROM json_each(@ids))`)
+    .all({ ids: JSON.stringify(ids), now }) as UserRecordRow[];
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.map((id) => byId.get(id)).filter((r): r is UserRecordRow => r !== undefined);
+}
+
 export function getUser(db: Db, id: number): UserRow | undefined {
   return stmt(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }

@@ -96,10 +96,31 @@ describe('GET /api/location/nearby', () => {
     exact.forEach((real, i) => {
       const shown = first.get(i + 1)!;
       expect(shown.lat === real.lat && shown.lng === real.lng).toBe(false);
-      expect(metres(real, shown)).toBeLessThan(120);
+      expect(metres(real, shown)).toBeLessThan(160);
+      // inside the real position's square
+      expect(coarsen(shown.lat, shown.lng)).toEqual(coarsen(real.lat, real.lng));
       expect(Math.abs(shown.distance - metres(C, shown))).toBeLessThanOrEqual(1);
       for (const other of again) expect(other.get(i + 1)).toMatchObject({ lat: shown.lat, lng: shown.lng });
     });
+  });
+
+  it('spreads people who share a square by their id alone, inside the square, nearest shown point first', async () => {
+    const t = await testApp();
+    const square = coarsen(C.lat, C.lng);
+    // ten people in one square, at different true points of it; 11 and 12 swap their true points
+    const points = Array.from({ length: 10 }, (_, i) => ({ lat: square.lat - 0.0004 + i * 0.00008, lng: square.lng + 0.0003 - i * 0.00006 }));
+    points.forEach((p, i) => addPerson(t.db, i + 11, p));
+    const ask = async () =>
+      (await t.app.inject({ url: `/api/location/nearby?lat=${C.lat}&lng=${C.lng}&radius=5000&limit=50` })).json().data.list as Listed[];
+    const first = await ask();
+    expect(new Set(first.map((p) => `${p.lat},${p.lng}`)).size).toBe(10);
+    for (const p of first) expect(coarsen(p.lat, p.lng)).toEqual(square);
+    expect(first.map((p) => p.distance)).toEqual([...first.map((p) => p.distance)].sort((a, b) => a - b));
+    for (const p of first) expect(Math.abs(p.distance - metres(C, p))).toBeLessThanOrEqual(1);
+    t.db.prepare('UPDATE locations SET lat = ?, lng = ? WHERE user_id = 11').run(points[1].lat, points[1].lng);
+    t.db.prepare('UPDATE locations SET lat = ?, lng = ? WHERE user_id = 12').run(points[0].lat, points[0].lng);
+    const again = new Map((await ask()).map((p) => [p.id, p]));
+    for (const p of first) expect(again.get(p.id)).toMatchObject({ lat: p.lat, lng: p.lng });
   });
 
   it.each([

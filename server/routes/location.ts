@@ -5,10 +5,9 @@ import { me } from '../deps.ts';
 import { badRequest, forbidden, ok, okList } from '../envelope.ts';
 import { nearest } from '../domain/nearby.ts';
 import { positionCells, saveLocation, unlistedFor } from '../repos/locations.ts';
-import { getUser } from '../repos/users.ts';
 import { Lat, Limit, Lng, Radius, Text } from '../schemas.ts';
 import * as S from '../wire/schemas.ts';
-import { nearbyPerson } from '../wire/user.ts';
+import { MapPerson, mapPeople } from '../wire/map.ts';
 
 const PositionBody = Type.Object({
   lat: Lat,
@@ -66,7 +65,7 @@ export function locationRoutes(app: App, deps: AppDeps): void {
   // and so is anyone blocked by or blocking the caller.
   app.get('/api/location/nearby', {
     config: { auth: 'optional', limit: 'expensive' },
-    schema: { querystring: NearbyQuery, response: S.answers(S.ListOf(S.NearbyPerson)) },
+    schema: { querystring: NearbyQuery, response: S.answers(S.ListOf(MapPerson)) },
   }, async (req) => {
     if (!settings.current().appConfig.nearbyEnabled) throw forbidden('该功能已被管理员关闭');
     const { lat, lng, radius, limit, scope } = req.query;
@@ -79,11 +78,6 @@ export function locationRoutes(app: App, deps: AppDeps): void {
       limit,
       accept: (id) => !unlisted.has(id),
     });
-    const list = [];
-    for (const f of found) {
-      const u = getUser(db, f.id);
-      if (u) list.push(nearbyPerson(deps, u, f));
-    }
-    return okList(list);
+    return okList(mapPeople(deps, found, { lat, lng }));
   });
 }

@@ -6,9 +6,7 @@ import { burnUrlFor } from '../domain/burn.ts';
 import { coarsen, distanceM, type Found } from '../domain/nearby.ts';
 import { viewBalance } from '../repos/credits.ts';
 import type { Relations } from '../repos/people.ts';
-import { listPhotos } from '../repos/photos.ts';
-import { activeMembership, getLocation } from '../repos/profile-extras.ts';
-import { parseTags, type UserRow } from '../repos/users.ts';
+import { getUserRecord, parseTags, type UserRecordRow, type UserRow } from '../repos/users.ts';
 import type { NearbyPerson, PersonCard, PublicUser, RandomPerson, SelfUser } from './schemas.ts';
 
 type Point = { lat: number; lng: number };
@@ -26,13 +24,27 @@ export function shownPosition(lat: number | null, lng: number | null, own: boole
   return own ? { lat, lng } : coarsen(lat, lng);
 }
 
+/** A user's full record (one statement) unless `u` is one already. */
+export function userRecord(deps: AppDeps, u: UserRow | UserRecordRow): UserRecordRow {
+  if ('albums_json' in u) return u;
+  return getUserRecord(deps.db, u.id, deps.clock.now()) ?? {
+    ...u, loc_lat: null, loc_lng: null, loc_city: '', loc_district: '', albums_json: '[]', mirror_json: '[]', vip_until: null, view_balance: 0,
+  };
+}
+
+/** Photos as the record carries them: [url, burn] pairs in order. */
+export function photosOf(json: string | null): { url: string; burn: boolean }[] {
+  const list = JSON.parse(json || '[]') as [string, number][];
+  return list.map(([url, burn]) => ({ url, burn: burn === 1 }));
+}
+
 /**
- * A user's album or mirror photos as `viewer` (null: signed out) receives them: each burn photo as
- * the URL made for that viewer, the same in both lists so the app can tell which photos burn; a
- * signed-out viewer gets the blurred stand-in (domain/burn.ts).
+ * A user's album or mirror photos (as the record carries them) as `viewer` (null: signed out)
+ * receives them: each burn photo as the URL made for that viewer, the same in both lists so the
+ * app can tell which photos burn; a signed-out viewer gets the blurred stand-in (domain/burn.ts).
  */
-function photosFor(deps: AppDeps, kind: 'album' | 'mirror', owner: number, viewer: number | null): { all: string[]; burn: string[] } {
-  const rows = listPhotos(deps.db, kind, owner).map((p) => ({ burn: p.burn === 1, url: p.burn ? burnUrlFor(deps, p.url, kind, owner, viewer) : p.url }));
+export function photosFor(deps: AppDeps, kind: 'album' | 'mirror', owner: number, viewer: number | null, json: string | null): { all: string[]; burn: string[] } {
+  const rows = photosOf(json).map((p) => ({ burn: p.burn, url: p.burn ? burnUrlFor(deps, p.url, kind, owner, viewer) : p.url }));
   return { all: rows.map((p) => p.url), burn: rows.filter((p) => p.burn).map((p) => p.url) };
 }
 
@@ -40,12 +52,11 @@ function photosFor(deps: AppDeps, kind: 'album' | 'mirror', owner: number, viewe
  * The public part of a user record, the same for every viewer (no WeChat ID, no phone). The position is
  * coarsened to its ~100 m grid cell, so nobody can be pinned to a door from any answer.
  */
-export function publicUser(deps: AppDeps, u: UserRow, viewer: number | null = null): Static<typeof PublicUser> {
-  const { db, clock } = deps;
-  const loc = getLocation(db, u.id);
-  const pos = loc && loc.lat !== null && loc.lng !== null ? coarsen(loc.lat, loc.lng) : null;
-  const albums = photosFor(deps, 'album', u.id, viewer);
-  const mirror = photosFor(deps, 'mirror', u.id, viewer);
+export function publicUser(deps: AppDeps, row: UserRow | UserRecordRow, viewer: number | null = null): Static<typeof PublicUser> {
+  const u = userRecord(deps, row);
+  const pos = u.loc_lat !== null && u.loc_lng !== null ? coarsen(u.loc_lat, u.loc_lng) : null;
+  const albums = photosFor(deps, 'album', u.id, viewer, u.albums_json);
+  const mirror = photosFor(deps, 'mirror', u.id, viewer, u.mirror_json);
   return {
     id: u.id,
     nickname: u.nickname,
@@ -57,12 +68,12 @@ export function publicUser(deps: AppDeps, u: UserRow, viewer: number | null = nu
     tags: parseTags(u.tags),
     city: u.city,
     district: u.district,
-    loc_city: loc?.loc_city ?? '',
-    loc_district: loc?.loc_district ?? '',
+    loc_city: u.loc_city,
+    loc_district: u.loc_district,
     lat: pos?.lat ?? null,
     lng: pos?.lng ?? null,
     online: isOnline(deps, u),
-    isVip: activeMembership(db, u.id, clock.now()) !== undefined,
+    isVip: u.vip_until !== null,
     albums: albums.all,
     burnAlbums: albums.burn,
     mirrorPhotos: mirror.all,
@@ -74,18 +85,17 @@ export function publicUser(deps: AppDeps, u: UserRow, viewer: number | null = nu
 }
 
 /** The signed-in user's own record: the public part plus WeChat ID, credits and invitation code. */
-export function selfUser(deps: AppDeps, u: UserRow): Static<typeof SelfUser> {
-  const membership = activeMembership(deps.db, u.id, deps.clock.now());
-  const loc = getLocation(deps.db, u.id);
+export function selfUser(deps: AppDeps, row: UserRow | UserRecordRow): Static<typeof SelfUser> {
+  const u = userRecord(deps, row);
   return {
     ...publicUser(deps, u, u.id),
-    lat: loc?.lat ?? null,
-    lng: loc?.lng ?? null,
+    lat: u.loc_lat,
+    lng: u.loc_lng,
     wechat: u.wechat,
     phone: u.phone ? `${u.phone.slice(0, 3)}****${u.phone.slice(7)}` : '',
-    viewBalance: viewBalance(deps.db, u.id),
+    viewBalance: u.view_balance,
     inviteCode: u.invite_code,
-    vipExpireAt: membership ? formatTime(membership.expire_at) : '',
+    vipExpireAt: u.vip_until !== null ? formatTime(u.vip_until) : '',
   };
 }
 

@@ -263,6 +263,8 @@ export interface RegionChangeEvent {
   scale?: number;
   region?: Region;
   centerLocation?: LatLng;
+  /** The view's size in px, where the platform reports it (it changes on resize and rotation). */
+  size?: { width: number; height: number };
 }
 
 export interface MapMarker extends LatLng {
@@ -397,7 +399,11 @@ export interface AppLifecycle {
 
 /** Views the platform supplies to page views (rendered through `platform.views`). */
 export interface PlatformViews {
-  /** The map view: props id, latitude, longitude, scale, markers, showLocation; events markertap, tap, regionchange. */
+  /**
+   * The map view: props id, latitude, longitude, scale, markers, showLocation; events markertap, tap,
+   * regionchange. Its `layer` slot moves with the map (a pan moves it as one picture): its top-left
+   * is the view's top-left as of the last regionchange "end", when the view re-anchors it.
+   */
   MapView: Component;
 }
 

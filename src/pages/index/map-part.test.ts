@@ -12,7 +12,10 @@ const HOME = 'pages/index/index';
 const NOW = Date.UTC(2024, 5, 1);
 const REGION: Region = { southwest: { latitude: 29.52, longitude: 106.55 }, northeast: { latitude: 29.56, longitude: 106.59 } };
 
-async function ready(t: TestContext, page: IndexPage, people = [user(1), user(2)]): Promise<MemoryMapContext> {
+/** Two people far enough apart at zoom 14 that neither collapses into the other. */
+const TWO = () => [user(1), user(2, { lat: 29.54 })];
+
+async function ready(t: TestContext, page: IndexPage, people = TWO()): Promise<MemoryMapContext> {
   const mc = t.platform.map.mount('map');
   mc.region = REGION;
   mc.scale = 14;
@@ -28,19 +31,28 @@ const bottle = (i: number, authorId: string): PageMarker => ({
 });
 
 describe('overlays follow the map', () => {
-  it('places overlays when ready and on every reported step of a move', async () => {
+  it('places overlays when ready, leaves them to move with the map during a pan, places them again when it ends', async () => {
     const t = testContext({ route: HOME, strictScope: true });
     const page = new IndexPage(t.ctx, t.scope);
     page.state.nearbyEnabled = true;
     const mc = await ready(t, page);
     expect(page.state.avatarOverlays.map((a) => a.key)).toEqual(['1', '2']);
-    const before = page.state.avatarOverlays[0].left;
+    const placed = page.state.avatarOverlays;
+    const before = placed[0].left;
     const shifted: Region = {
       southwest: { latitude: 29.52, longitude: 106.56 },
       northeast: { latitude: 29.56, longitude: 106.6 },
     };
     mc.emitRegionChange({ type: 'begin', region: shifted, scale: 14 });
+    page.map.onRegionChange({ type: 'begin', region: shifted, scale: 14 });
+    expect(page.state.avatarOverlays).toBe(placed);
+    mc.emitRegionChange({ type: 'end', region: shifted, scale: 14 });
     expect(page.state.avatarOverlays[0].left).toBeCloseTo(before - 97.5, 1);
+    const settled = page.state.avatarOverlays;
+    page.map.onRegionChange({ type: 'end', region: shifted, scale: 14 }); // the view's own end event: placed already
+    expect(page.state.avatarOverlays).toBe(settled);
+    mc.emitRegionChange({ type: 'begin', region: REGION, scale: 15 }); // a pinch changes the zoom: placed at once
+    expect(page.state.avatarOverlays[0].scale).toBeCloseTo(Math.SQRT2, 6);
     expect(mc.subscribers).toBe(1);
     page.onUnload();
     t.scope.dispose();
@@ -70,22 +82,49 @@ describe('overlays follow the map', () => {
     mc.emitRegionChange({ type: 'begin', region: REGION, scale: 14 });
     expect(page.state.markers).toBe(markers);
     mc.emitRegionChange({ type: 'end', region: REGION, scale: 16 });
-    expect(page.state.markers.map((m) => m.width)).toEqual([84, 84]);
-    expect(page.state.avatarOverlays[0].scale).toBe(2);
+    expect(page.state.markers.map((m) => m.width)).toEqual([63, 63]);
+    expect(page.state.avatarOverlays[0].scale).toBe(1.5);
   });
 
-  it('takes the centre and zoom where the user left the map, and syncs later when an event has no region', async () => {
+  it('measures the view again whenever an event reports a new size', async () => {
+    const t = testContext({ route: HOME, strictScope: true });
+    const page = new IndexPage(t.ctx, t.scope);
+    page.state.nearbyEnabled = true;
+    const mc = await ready(t, page);
+    const x = page.state.avatarOverlays[0].left;
+    mc.emitRegionChange({ type: 'end', region: REGION, scale: 14, size: { width: 780, height: 700 } });
+    expect(page.state.avatarOverlays[0].left).toBeCloseTo(x * 2, 6);
+  });
+
+  it('collapses people who overlap into a count bubble whose markers draw nothing, and a tap on the bubble zooms in on it', async () => {
+    const t = testContext({ route: HOME, strictScope: true });
+    const page = new IndexPage(t.ctx, t.scope);
+    page.state.nearbyEnabled = true;
+    await ready(t, page, [user(1), user(2), user(3, { lat: 29.54 })]);
+    const [bubble, single] = page.state.avatarOverlays;
+    expect([bubble.count, single.count]).toEqual([2, 1]);
+    expect(page.state.markers.map((m) => [m.id, m.width])).toEqual([[1, 42], [2, 0], [3, 42]]);
+    const open = vi.spyOn(page.card, 'openCard');
+    page.map.onOverlayTap(bubble);
+    expect([page.state.latitude, page.state.longitude, page.state.scale]).toEqual([bubble.latitude, bubble.longitude, 16]);
+    t.platform.clock.advance(500);
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it('takes the centre and zoom where the user left the map; an end without a region asks the map for it, a begin asks nothing', async () => {
     const t = testContext({ route: HOME, strictScope: true });
     const page = new IndexPage(t.ctx, t.scope);
     page.state.nearbyEnabled = true;
     const mc = await ready(t, page);
     page.map.onRegionChange({ type: 'end', scale: 12, centerLocation: { latitude: 29.6, longitude: 106.7 } });
     expect([page.state.latitude, page.state.longitude, page.state.scale]).toEqual([29.6, 106.7, 12]);
+    t.platform.clock.advance(0);
     const sync = vi.spyOn(mc, 'getRegion');
     page.map.onRegionChange({ type: 'begin' });
-    t.platform.clock.advance(149);
+    t.platform.clock.advance(1000);
     expect(sync).not.toHaveBeenCalled();
-    t.platform.clock.advance(1);
+    page.map.onRegionChange({ type: 'end' });
+    t.platform.clock.advance(0);
     expect(sync).toHaveBeenCalledTimes(1);
   });
 });
@@ -96,7 +135,7 @@ describe('marker taps', () => {
     const page = new IndexPage(t.ctx, t.scope);
     page.state.nearbyEnabled = true;
     t.on('POST /api/chat/pat', ok(null));
-    await ready(t, page, [user(1), user(7)]);
+    await ready(t, page, [user(1), user(7, { lat: 29.54 })]);
     const open = vi.spyOn(page.card, 'openCard');
     page.map.onMarkerTap({ markerId: 7 });
     t.platform.clock.advance(399);
@@ -157,7 +196,7 @@ describe('overlay taps', () => {
     const a = page.state.avatarOverlays[1];
     const hit = page.map.overlayAt(a.left, a.top + 35);
     expect(hit?.id).toBe('2');
-    page.tap(hit!);
+    page.map.onOverlayTap(hit!);
     t.platform.clock.advance(399);
     expect(open).not.toHaveBeenCalled();
     t.platform.clock.advance(1);

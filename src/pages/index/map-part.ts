@@ -1,11 +1,15 @@
 /**
  * The map view's side of the map home: the people and bottles on the map as markers,
- * region events, overlay placement, marker sizing and the dispatch of marker taps.
+ * region events, overlay placement, marker sizing and the dispatch of marker and overlay taps.
  *
- * During a drag the map context reports every step; each report re-places the overlays
- * (pure arithmetic over at most the map list) and the view's overlay pool draws the
- * latest placement once per animation frame. Markers are replaced only when a size
- * actually changed, so a pan never hands the map view a new marker list.
+ * The overlays ride in the map view's moving layer, so a pan moves them with the map and
+ * nothing is placed while it lasts: they are placed (and decluttered) again when a move ends,
+ * when the zoom changes (a pinch reports it step by step), when the view's size changes and
+ * when the people change. Markers are replaced only when a size or the set of collapsed
+ * people changed, so a pan never hands the map view a new marker list.
+ *
+ * Taps: a marker (canvas) and an overlay (DOM over it) lead to the same place, the page's one
+ * person tap; a count bubble zooms in on its people.
  */
 import { markRaw } from 'vue';
 import type { AppContext } from '../../context';
@@ -35,12 +39,30 @@ export interface MapHooks {
   myId(): Promise<string>;
 }
 
+/** What the view's overlay pool offers the model: press feedback on an overlay. */
+export interface PressFeedback {
+  press(key: string | null): void;
+  release(): void;
+}
+
 export const MAP_ID = 'map';
+/** A count bubble zooms in this many levels, up to BUBBLE_MAX_ZOOM. */
+const BUBBLE_ZOOM_STEP = 2;
+const BUBBLE_MAX_ZOOM = 19;
 const SYNC_DELAY_MS = 50;
 const REGION_DELAY_MS = 150;
 const SETUP_RETRIES = 20;
 
 type LastView = { region: Region } | { centre: LatLng; zoom: number | undefined };
+
+const unsizedCopies = new WeakMap<PageMarker, PageMarker>();
+
+/** The marker at no size (the same copy every time, so an unchanged list stays the same list). */
+function unsized(m: PageMarker): PageMarker {
+  let c = unsizedCopies.get(m);
+  if (!c) unsizedCopies.set(m, (c = { ...m, width: 0, height: 0 }));
+  return c;
+}
 
 export class MapPart {
   private mapCtx: MapContext | undefined;
@@ -54,7 +76,12 @@ export class MapPart {
   private people: readonly PageMarker[] = [];
   private bottles: readonly PageMarker[] = [];
   /** The inputs of the markers last sized, to skip re-sizing when nothing changed. */
-  private sized: { people: readonly PageMarker[]; bottles: readonly PageMarker[]; factor: number; far: boolean } | null = null;
+  private sized: { people: readonly PageMarker[]; bottles: readonly PageMarker[]; factor: number; far: boolean; hidden: ReadonlySet<string> } | null = null;
+  /** People collapsed into someone else's count bubble: their markers are not drawn. */
+  private collapsed: ReadonlySet<string> = new Set();
+  /** What the current placement was made from, to skip placing the same thing twice. */
+  private placedFrom = '';
+  private feedback: PressFeedback | null = null;
 
   constructor(
     private readonly ctx: AppContext,
@@ -69,6 +96,7 @@ export class MapPart {
   showPeople(people: readonly Person[]): void {
     this.state.mapPeople = markRaw([...people]);
     this.people = makeMarkers(people);
+    this.placedFrom = '';
     this.drawMarkers(this.overlayScale());
     this.refreshOverlays();
   }
@@ -95,21 +123,35 @@ export class MapPart {
     const zoom = this.zoom();
     const far = zoom <= BOTTLE_HIDE_ZOOM;
     const last = this.sized;
-    if (last && last.people === people && last.bottles === bottles && last.factor === factor && last.far === far) return;
-    const next = scaleMarkers(people, bottles, factor, zoom);
+    const hidden = this.collapsed;
+    if (last && last.people === people && last.bottles === bottles && last.factor === factor && last.far === far && last.hidden === hidden) return;
+    // Someone collapsed into another's count bubble keeps a marker of no size: drawn nowhere, never hit.
+    const next = scaleMarkers(people, bottles, factor, zoom).map((m) => (m.kind === 'person' && m.userId && hidden.has(m.userId) ? unsized(m) : m));
     if (!sameMarkerList(next, this.state.markers)) this.state.markers = markRaw(next);
-    this.sized = { people, bottles, factor, far };
+    this.sized = { people, bottles, factor, far, hidden };
   }
 
   private show(p: Placement, factor: number): void {
     this.state.avatarOverlays = markRaw(p.avatars);
     this.state.nickOverlays = markRaw(p.nicks);
+    const was = this.collapsed;
+    if (p.collapsed.length !== was.size || p.collapsed.some((id) => !was.has(id))) this.collapsed = new Set(p.collapsed);
     this.drawMarkers(factor);
+  }
+
+  /** Whether a placement from these inputs is already shown (and records them when not). */
+  private alreadyPlaced(from: string): boolean {
+    const key = `${from}|${this.size!.width}x${this.size!.height}|${this.zoom()}`;
+    if (key === this.placedFrom) return true;
+    this.placedFrom = key;
+    return false;
   }
 
   applyOverlays(region: Region): void {
     if (!this.size || !hasCorners(region)) return;
     this.lastView = { region };
+    const { southwest: sw, northeast: ne } = region;
+    if (this.alreadyPlaced(`${sw.latitude},${sw.longitude},${ne.latitude},${ne.longitude}`)) return;
     const factor = this.overlayScale();
     this.show(placeByRegion(this.state.mapPeople, region, this.size, factor), factor);
   }
@@ -118,6 +160,7 @@ export class MapPart {
     if (!this.size) return;
     if (typeof zoom === 'number' && Number.isFinite(zoom)) this.lastZoom = zoom;
     this.lastView = { centre, zoom };
+    if (this.alreadyPlaced(`${centre.latitude},${centre.longitude}`)) return;
     const factor = this.overlayScale();
     this.show(placeByCenter(this.state.mapPeople, centre, zoom, this.size, factor), factor);
   }
@@ -146,9 +189,24 @@ export class MapPart {
     }, SYNC_DELAY_MS);
   }
 
-  /** Every step of a move, as the map context reports it. */
+  /** The view's size as an event reports it (after every resize and rotation). */
+  private takeSize(e: Partial<RegionChangeEvent>): void {
+    const z = e.size;
+    if (z && z.width > 0 && z.height > 0 && (z.width !== this.size?.width || z.height !== this.size?.height)) {
+      this.size = { width: z.width, height: z.height };
+    }
+  }
+
+  /**
+   * Every step of a move, as the map context reports it. While the zoom stays, the overlays
+   * move with the map and nothing is placed; a step that changes the zoom (a pinch) and the
+   * end of a move place them again.
+   */
   onMapRegionChange(e: Partial<RegionChangeEvent>): void {
+    this.takeSize(e);
+    const zoomed = typeof e.scale === 'number' && e.scale !== this.lastZoom;
     if (typeof e.scale === 'number') this.lastZoom = e.scale;
+    if (e.type !== 'end' && !zoomed) return;
     if (hasCorners(e.region)) this.applyOverlays(e.region);
     else if (typeof e.scale === 'number' && e.centerLocation) this.applyOverlaysByCenter(e.centerLocation, e.scale);
     else this.scheduleOverlaySync();
@@ -156,7 +214,9 @@ export class MapPart {
 
   /** The map view's begin/end events. At the end the page takes the map's centre and zoom as its own. */
   onRegionChange(e: Partial<RegionChangeEvent>): void {
+    this.takeSize(e);
     if (typeof e.scale === 'number') this.lastZoom = e.scale;
+    if (e.type === 'begin') return;
     if (e.type === 'end') this.adoptView(e);
     if (hasCorners(e.region)) {
       this.applyOverlays(e.region);
@@ -227,6 +287,31 @@ export class MapPart {
   /** The overlay at a point of the map view (px from its top-left), if any. */
   overlayAt(x: number, y: number): AvatarOverlay | undefined {
     return overlayAt({ avatars: this.state.avatarOverlays, nicks: this.state.nickOverlays }, x, y);
+  }
+
+  /** The view's pool, for press feedback (null when it leaves). */
+  attachPool(feedback: PressFeedback | null): void {
+    this.feedback = feedback;
+  }
+
+  /** A finger went down on an overlay (null: on none): it shows being pressed at once. */
+  pressOverlay(o: AvatarOverlay | null): void {
+    this.feedback?.press(o ? o.key : null);
+  }
+
+  releaseOverlay(): void {
+    this.feedback?.release();
+  }
+
+  /** A tap on an overlay: a face goes the way of every person tap, a count bubble zooms in on its people. */
+  onOverlayTap(o: AvatarOverlay): void {
+    if (o.count > 1) {
+      this.state.latitude = o.latitude;
+      this.state.longitude = o.longitude;
+      this.state.scale = Math.min(BUBBLE_MAX_ZOOM, Math.round(this.zoom()) + BUBBLE_ZOOM_STEP);
+      return;
+    }
+    this.hooks.tapPerson({ id: o.id, nickname: o.nickname, avatar: o.avatar });
   }
 
   cancelTimers(): void {

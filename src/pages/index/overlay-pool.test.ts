@@ -6,8 +6,13 @@ import { toPerson } from './person';
 
 const SIZE = { width: 390, height: 700 };
 const CENTRE = { latitude: 29.55, longitude: 106.55 };
+/** People on a grid about 30 px apart at zoom 14 (none collapses into another). */
 const people = (n: number, from = 1, extra: Record<string, unknown> = {}) =>
-  Array.from({ length: n }, (_, i) => toPerson({ id: from + i, nickname: `p${from + i}`, lat: 29.55 + i * 1e-5, lng: 106.55, ...extra }, '', 0));
+  Array.from({ length: n }, (_, i) => {
+    const k = from + i - 1;
+    return toPerson({ id: from + i, nickname: `p${from + i}`, lat: 29.53 + Math.floor(k / 12) * 0.0025, lng: 106.53 + (k % 12) * 0.0025, ...extra }, '', 0);
+  });
+const faces = (layer: HTMLElement) => [...layer.querySelectorAll('.ixo')] as HTMLElement[];
 
 function placed(n: number, from = 1, extra: Record<string, unknown> = {}) {
   return placeByCenter(people(n, from, extra), CENTRE, 14, SIZE, 1);
@@ -18,18 +23,45 @@ afterEach(() => {
 });
 
 describe('overlay pool', () => {
-  it('draws at most 200 nodes, once per frame however many placements arrive', () => {
+  it('draws at most 200 nodes, once per frame however many placements arrive, or at once when asked', () => {
     const frames: FrameRequestCallback[] = [];
     vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
     const layer = document.createElement('div');
     const pool = new OverlayPool(layer);
-    const many = placed(250);
-    pool.update(many.avatars.concat(placed(50, 251).avatars), many.nicks);
+    const many = placed(300);
+    expect(many.avatars).toHaveLength(200);
+    pool.update(many.avatars.concat(placed(50, 301).avatars), many.nicks);
     pool.update(many.avatars, many.nicks);
     expect(frames).toHaveLength(1);
     frames[0](0);
-    expect(layer.children).toHaveLength(200);
+    expect(faces(layer)).toHaveLength(200);
+    expect(layer.querySelectorAll('.ixo-nick')).toHaveLength(200);
     expect(pool.size).toBe(200);
+    const few = placed(3);
+    pool.update(few.avatars, few.nicks, true);
+    expect(frames).toHaveLength(1);
+    expect(faces(layer).filter((el) => el.style.display !== 'none')).toHaveLength(3);
+  });
+
+  it('places nodes with plain 2D transforms, the most important on top, bubbles with their count, tags only where shown', () => {
+    const layer = document.createElement('div');
+    const pool = new OverlayPool(layer);
+    const p = placed(3);
+    p.avatars[1] = { ...p.avatars[1], count: 4 };
+    p.nicks[1] = { ...p.nicks[1], hidden: true };
+    pool.update(p.avatars, p.nicks, true);
+    const [first, bubble, third] = faces(layer);
+    expect(first.style.transform).toBe(`translate(${p.avatars[0].left.toFixed(1)}px,${p.avatars[0].top.toFixed(1)}px) scale(1)`);
+    expect(layer.innerHTML).not.toMatch(/translate3d|will-change/);
+    expect([first, bubble, third].map((el) => Number(el.style.zIndex))).toEqual([3, 2, 1]);
+    expect(bubble.classList.contains('is-bubble')).toBe(true);
+    expect(bubble.querySelector('.ixo-count')?.textContent).toBe('4');
+    const tags = [...layer.querySelectorAll('.ixo-nick')] as HTMLElement[];
+    expect(tags.map((t) => t.style.display)).toEqual(['', 'none', '']);
+    pool.press(p.avatars[2].key);
+    expect(third.classList.contains('is-pressed')).toBe(true);
+    pool.release(true);
+    expect(third.classList.contains('is-pressed')).toBe(false);
   });
 
   it('keeps a person on its node across moves and reuses freed nodes for newcomers', () => {
@@ -38,19 +70,19 @@ describe('overlay pool', () => {
     const first = placed(3);
     pool.update(first.avatars, first.nicks);
     pool.draw();
-    const node2 = [...layer.children].find((el) => el.querySelector('.ixo-name')?.textContent === 'p2') as HTMLElement;
+    const node2 = faces(layer).find((el) => (el.querySelector('.ixo-img') as HTMLImageElement).alt === 'p2')!;
     const moved = placeByCenter(people(3), { latitude: 29.551, longitude: 106.551 }, 14, SIZE, 1);
     pool.update(moved.avatars.slice(1), moved.nicks.slice(1));
     pool.draw();
-    expect(node2.querySelector('.ixo-name')?.textContent).toBe('p2');
-    expect(node2.style.transform).toContain(`translate3d(${moved.avatars[1].left.toFixed(1)}px`);
-    const visible = () => [...layer.children].filter((el) => (el as HTMLElement).style.display !== 'none');
+    expect((node2.querySelector('.ixo-img') as HTMLImageElement).alt).toBe('p2');
+    expect(node2.style.transform).toContain(`translate(${moved.avatars[1].left.toFixed(1)}px`);
+    const visible = () => faces(layer).filter((el) => el.style.display !== 'none');
     expect(visible()).toHaveLength(2);
     const newcomer = placed(1, 9);
     pool.update([...moved.avatars.slice(1), ...newcomer.avatars], [...moved.nicks.slice(1), ...newcomer.nicks]);
     pool.draw();
-    expect(layer.children).toHaveLength(3);
-    expect(visible().map((el) => el.querySelector('.ixo-name')?.textContent).sort()).toEqual(['p2', 'p3', 'p9']);
+    expect(faces(layer)).toHaveLength(3);
+    expect(visible().map((el) => (el.querySelector('.ixo-img') as HTMLImageElement).alt).sort()).toEqual(['p2', 'p3', 'p9']);
   });
 
   it('writes nicknames as text, never as markup', () => {
@@ -65,24 +97,39 @@ describe('overlay pool', () => {
 });
 
 describe('overlay taps', () => {
-  it('takes taps on overlays away from the map and leaves drags and other taps to it', () => {
+  it('presses at once, taps on lifting in place, keeps those clicks from the map and leaves drags and other taps to it', () => {
     const root = document.createElement('div');
     const map = document.createElement('div');
     root.appendChild(map);
     document.body.appendChild(root);
     const mapClicks = vi.fn();
     map.addEventListener('click', mapClicks);
-    const taps: string[] = [];
-    attachOverlayTaps(root, (x) => (x < 50 ? 'avatar' : undefined), (o) => taps.push(o));
-    const press = (x: number) => map.dispatchEvent(new PointerEvent('pointerdown', { clientX: x, clientY: 10, bubbles: true }));
+    const log: string[] = [];
+    attachOverlayTaps<string>(root, {
+      find: (x) => (x < 50 ? 'avatar' : undefined),
+      press: (o) => log.push(`press ${o}`),
+      release: () => log.push('release'),
+      tap: (o) => log.push(`tap ${o}`),
+    });
+    const fire = (type: string, x: number) =>
+      map.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: 10, bubbles: true, isPrimary: true }));
     const click = (x: number) => map.dispatchEvent(new MouseEvent('click', { clientX: x, clientY: 10, bubbles: true }));
-    press(10);
-    click(10);
-    press(100);
+    fire('pointerdown', 10);
+    expect(log).toEqual(['press avatar']);
+    fire('pointerup', 12);
+    click(12);
+    expect(log).toEqual(['press avatar', 'release', 'tap avatar']);
+    log.length = 0;
+    fire('pointerdown', 100);
+    fire('pointerup', 100);
     click(100);
-    press(10);
-    click(40); // dragged 30 px
-    expect(taps).toEqual(['avatar']);
-    expect(mapClicks).toHaveBeenCalledTimes(2);
+    expect(log).toEqual(['press null']);
+    log.length = 0;
+    fire('pointerdown', 10);
+    fire('pointermove', 40); // dragged 30 px
+    fire('pointerup', 40);
+    click(40);
+    expect(log).toEqual(['press avatar', 'release']);
+    expect(mapClicks).toHaveBeenCalledTimes(1);
   });
 });

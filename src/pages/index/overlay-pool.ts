@@ -1,25 +1,31 @@
 /**
  * The avatar and nickname overlays as a fixed pool of DOM nodes, outside Vue.
  *
- * One node per placed person holds both the round avatar (centred on the node's origin)
- * and the nickname tag (28 px below, before scaling), so one transform
- * `translate3d(x, y, 0) scale(f)` places and sizes both. A person keeps its node while it
- * stays placed, so pictures are not reloaded during a drag; freed nodes are refilled for
- * newcomers. Placements are written in one animation frame, however many arrive per frame.
+ * The layer sits inside the map's moving pane, so a pan moves every overlay as one picture
+ * and nothing here runs per frame; nodes are written only when a placement arrives (a move
+ * ended, the zoom or the people changed). Each placed person has a face node (the round
+ * avatar, or a count bubble for people collapsed into it) in the face layer and a tag node
+ * in the tag layer above it, each placed by a plain 2D `translate(x, y) scale(f)` — no
+ * compositor layer per node. A person keeps its nodes while it stays placed, so pictures are
+ * not reloaded; freed nodes are refilled for newcomers. Higher priority is drawn on top.
  *
- * The layer itself lets pointer events through, so the map drags from anywhere; taps
- * are matched to overlays by position (see attachOverlayTaps).
+ * The layer lets pointer events through, so the map drags from anywhere; taps are matched
+ * to overlays by position (see attachOverlayTaps).
  */
-import { AVATAR_SIZE, NICK_OFFSET, OVERLAY_CAP, type AvatarOverlay, type NickOverlay } from './overlays';
+import { AVATAR_SIZE, nickWidth, OVERLAY_CAP, type AvatarOverlay, type NickOverlay } from './overlays';
 import { DEFAULT_AVATAR } from './person';
 
 const GENDER_ICONS = ['/static/icons/gender-secret.png', '/static/icons/gender-male.png', '/static/icons/gender-female.png'];
 const VIP_ICON = '/static/icons/vip-icon.png';
+/** How long the press look stays after the finger lifts (ms), so a quick tap still shows it. */
+const PRESS_LINGER_MS = 120;
 
 interface Slot {
   el: HTMLElement;
   avatar: HTMLImageElement;
   gender: HTMLImageElement;
+  count: HTMLElement;
+  nick: HTMLElement;
   dot: HTMLElement;
   name: HTMLElement;
   vip: HTMLImageElement;
@@ -28,8 +34,10 @@ interface Slot {
   /** Content and placement last written, to skip unchanged writes. */
   content: string;
   transform: string;
+  nickTransform: string;
   z: number;
   shown: boolean;
+  nickShown: boolean;
 }
 
 function make<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, parent: HTMLElement): HTMLElementTagNameMap[K] {
@@ -39,12 +47,13 @@ function make<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, parent
   return el;
 }
 
-function createSlot(layer: HTMLElement): Slot {
-  const el = make('div', 'ixo', layer);
+function createSlot(faces: HTMLElement, tags: HTMLElement): Slot {
+  const el = make('div', 'ixo', faces);
   const av = make('div', 'ixo-av', el);
   const avatar = make('img', 'ixo-img', av);
   const gender = make('img', 'ixo-gender', av);
-  const nick = make('div', 'ixo-nick', el);
+  const count = make('span', 'ixo-count', av);
+  const nick = make('div', 'ixo-nick', tags);
   const dot = make('i', 'ixo-dot', nick);
   const name = make('span', 'ixo-name', nick);
   const vip = make('img', 'ixo-vip', nick);
@@ -55,31 +64,44 @@ function createSlot(layer: HTMLElement): Slot {
     img.alt = '';
   }
   avatar.style.width = avatar.style.height = `${AVATAR_SIZE}px`;
-  nick.style.top = `${NICK_OFFSET}px`;
   vip.src = VIP_ICON;
-  return { el, avatar, gender, dot, name, vip, dist, key: '', content: '', transform: '', z: -1, shown: true };
+  return {
+    el, avatar, gender, count, nick, dot, name, vip, dist,
+    key: '', content: '', transform: '', nickTransform: '', z: -1, shown: true, nickShown: true,
+  };
 }
 
 function fill(s: Slot, a: AvatarOverlay, n: NickOverlay | undefined): void {
   const distance = n?.distanceText ?? '';
-  const content = [a.avatar, a.gender, a.nickname, a.isVip, a.online, distance].join('\u0001');
+  const content = [a.avatar, a.gender, a.nickname, a.isVip, a.online, distance, a.count].join('\u0001');
   if (content === s.content) return;
   s.content = content;
-  if (s.avatar.getAttribute('src') !== a.avatar) s.avatar.src = a.avatar || DEFAULT_AVATAR;
+  const bubble = a.count > 1;
+  s.el.classList.toggle('is-bubble', bubble);
+  s.count.textContent = bubble ? String(a.count) : '';
+  if (!bubble && s.avatar.getAttribute('src') !== a.avatar) s.avatar.src = a.avatar || DEFAULT_AVATAR;
   s.avatar.alt = a.nickname;
   s.gender.src = GENDER_ICONS[a.gender] ?? GENDER_ICONS[0];
   s.name.textContent = a.nickname;
   s.vip.style.display = a.isVip ? '' : 'none';
   s.dot.classList.toggle('is-on', a.online);
   s.dist.textContent = distance;
+  if (n) s.nick.style.width = `${nickWidth(n)}px`;
 }
+
+const show = (el: HTMLElement, on: boolean) => {
+  el.style.display = on ? '' : 'none';
+};
 
 export class OverlayPool {
   private readonly slots: Slot[] = [];
   private readonly byKey = new Map<string, Slot>();
+  private readonly faces: HTMLElement;
+  private readonly tags: HTMLElement;
   private frame = 0;
   private avatars: readonly AvatarOverlay[] = [];
   private nicks: readonly NickOverlay[] = [];
+  private pressed: { slot: Slot; timer: ReturnType<typeof setTimeout> | 0 } | null = null;
   private readonly onImageError = (e: Event) => {
     const img = e.target;
     if (img instanceof HTMLImageElement && img.classList.contains('ixo-img') && !img.src.endsWith(DEFAULT_AVATAR)) img.src = DEFAULT_AVATAR;
@@ -89,18 +111,22 @@ export class OverlayPool {
     private readonly layer: HTMLElement,
     private readonly max = OVERLAY_CAP,
   ) {
+    this.faces = make('div', 'ixo-faces', layer);
+    this.tags = make('div', 'ixo-tags', layer);
     layer.addEventListener('error', this.onImageError, true);
   }
 
-  /** Takes the latest placement; it is drawn in the next animation frame. */
-  update(avatars: readonly AvatarOverlay[], nicks: readonly NickOverlay[]): void {
+  /** Takes the latest placement; it is drawn in the next animation frame, or at once with `now`. */
+  update(avatars: readonly AvatarOverlay[], nicks: readonly NickOverlay[], now = false): void {
     this.avatars = avatars;
     this.nicks = nicks;
+    if (now) return this.draw();
     if (!this.frame) this.frame = requestAnimationFrame(() => this.draw());
   }
 
   /** Draws the latest placement now (also used by the frame callback). */
   draw(): void {
+    if (this.frame) cancelAnimationFrame(this.frame);
     this.frame = 0;
     const avatars = this.avatars.length > this.max ? this.avatars.slice(0, this.max) : this.avatars;
     const keep = new Set<string>();
@@ -113,6 +139,7 @@ export class OverlayPool {
         free.push(s);
       }
     }
+    const n = avatars.length;
     avatars.forEach((a, i) => {
       let s = this.byKey.get(a.key);
       if (!s) {
@@ -120,24 +147,51 @@ export class OverlayPool {
         s.key = a.key;
         this.byKey.set(a.key, s);
       }
-      fill(s, a, this.nicks[i]);
-      const transform = `translate3d(${a.left.toFixed(1)}px,${a.top.toFixed(1)}px,0) scale(${a.scale})`;
+      const nick = this.nicks[i];
+      fill(s, a, nick);
+      const transform = `translate(${a.left.toFixed(1)}px,${a.top.toFixed(1)}px) scale(${a.scale})`;
       if (transform !== s.transform) s.el.style.transform = s.transform = transform;
-      if (s.z !== i) s.el.style.zIndex = String((s.z = i));
-      if (!s.shown) {
-        s.el.style.display = '';
-        s.shown = true;
+      // The first is the most important and drawn on top.
+      if (s.z !== n - i) s.el.style.zIndex = String((s.z = n - i));
+      if (!s.shown) show(s.el, (s.shown = true));
+      const tagOn = !!nick && !nick.hidden;
+      if (tagOn) {
+        const t = `translate(${nick.left.toFixed(1)}px,${nick.top.toFixed(1)}px) scale(${nick.scale}) translateX(-50%)`;
+        if (t !== s.nickTransform) s.nick.style.transform = s.nickTransform = t;
       }
+      if (s.nickShown !== tagOn) show(s.nick, (s.nickShown = tagOn));
     });
     for (const s of free) {
-      if (s.key || !s.shown) continue;
-      s.el.style.display = 'none';
-      s.shown = false;
+      if (s.key) continue;
+      if (s.shown) show(s.el, (s.shown = false));
+      if (s.nickShown) show(s.nick, (s.nickShown = false));
     }
   }
 
+  /** Shows press feedback on the overlay with this key at once (null: none), until `release`. */
+  press(key: string | null): void {
+    this.release(true);
+    const slot = key === null ? undefined : this.byKey.get(key);
+    if (!slot) return;
+    slot.el.classList.add('is-pressed');
+    this.pressed = { slot, timer: 0 };
+  }
+
+  /** Ends the press look (after a short linger, so a quick tap still shows it). */
+  release(now = false): void {
+    const p = this.pressed;
+    if (!p) return;
+    if (p.timer) clearTimeout(p.timer);
+    const off = () => {
+      p.slot.el.classList.remove('is-pressed');
+      if (this.pressed === p) this.pressed = null;
+    };
+    if (now) off();
+    else p.timer = setTimeout(off, PRESS_LINGER_MS);
+  }
+
   private grow(): Slot {
-    const s = createSlot(this.layer);
+    const s = createSlot(this.faces, this.tags);
     this.slots.push(s);
     return s;
   }
@@ -150,8 +204,10 @@ export class OverlayPool {
   destroy(): void {
     if (this.frame) cancelAnimationFrame(this.frame);
     this.frame = 0;
+    this.release(true);
     this.layer.removeEventListener('error', this.onImageError, true);
-    for (const s of this.slots) s.el.remove();
+    this.faces.remove();
+    this.tags.remove();
     this.slots.length = 0;
     this.byKey.clear();
   }
@@ -160,43 +216,77 @@ export class OverlayPool {
 /** Further than this between press and release (px), a tap was a drag. */
 const TAP_SLOP = 8;
 
+export interface OverlayTapHandlers<T> {
+  /** The overlay under a point of the map view (px from its top-left), if any. */
+  find(x: number, y: number): T | undefined;
+  /** A finger or button went down on an overlay (null: on none); shows press feedback. */
+  press?(overlay: T | null): void;
+  /** The press ended, as a tap or not. */
+  release?(): void;
+  tap(overlay: T): void;
+}
+
 /**
- * Taps on overlays. A capture listener on an ancestor of the map sees each tap first;
- * when `find` names an overlay under it, `tap` gets it and the map never sees the tap
- * (nor, for a second tap, its double-tap zoom). Drags are left to the map.
+ * Taps on overlays. Capture listeners on an ancestor of the map see each press first: one on
+ * an overlay gets its press feedback at once, and lifting it in place is the tap (the click
+ * that follows, and for a second tap the double-tap zoom, never reach the map). Drags are left
+ * to the map.
  */
-export function attachOverlayTaps<T>(
-  root: HTMLElement,
-  find: (x: number, y: number) => T | undefined,
-  tap: (overlay: T) => void,
-): () => void {
-  let down: { x: number; y: number } | null = null;
+export function attachOverlayTaps<T>(root: HTMLElement, h: OverlayTapHandlers<T>): () => void {
+  let down: { x: number; y: number; hit: T | undefined } | null = null;
+  /** The overlay the last tap went to: its click is swallowed. */
+  let tapped = false;
   const under = (e: MouseEvent): T | undefined => {
     const r = root.getBoundingClientRect();
-    return find(e.clientX - r.left, e.clientY - r.top);
+    return h.find(e.clientX - r.left, e.clientY - r.top);
   };
   const onDown = (e: PointerEvent) => {
-    down = { x: e.clientX, y: e.clientY };
+    if (!e.isPrimary) return;
+    const hit = under(e);
+    down = { x: e.clientX, y: e.clientY, hit };
+    tapped = false;
+    h.press?.(hit ?? null);
+  };
+  const onMove = (e: PointerEvent) => {
+    if (down?.hit !== undefined && Math.hypot(e.clientX - down.x, e.clientY - down.y) > TAP_SLOP) {
+      down = { ...down, hit: undefined };
+      h.release?.();
+    }
+  };
+  const onUp = (e: PointerEvent) => {
+    const d = down;
+    down = null;
+    if (!d || d.hit === undefined) return;
+    h.release?.();
+    if (Math.hypot(e.clientX - d.x, e.clientY - d.y) > TAP_SLOP) return;
+    tapped = true;
+    h.tap(d.hit);
+  };
+  const onCancel = () => {
+    down = null;
+    h.release?.();
   };
   const onClick = (e: MouseEvent) => {
-    if (down && Math.hypot(e.clientX - down.x, e.clientY - down.y) > TAP_SLOP) return;
-    const hit = under(e);
-    if (hit === undefined) return;
+    if (!tapped && under(e) === undefined) return;
+    tapped = false;
     e.stopPropagation();
     e.preventDefault();
-    tap(hit);
   };
   const onDouble = (e: MouseEvent) => {
     if (under(e) === undefined) return;
     e.stopPropagation();
     e.preventDefault();
   };
-  root.addEventListener('pointerdown', onDown, true);
-  root.addEventListener('click', onClick, true);
-  root.addEventListener('dblclick', onDouble, true);
+  const on: [string, EventListener][] = [
+    ['pointerdown', onDown as EventListener],
+    ['pointermove', onMove as EventListener],
+    ['pointerup', onUp as EventListener],
+    ['pointercancel', onCancel],
+    ['click', onClick as EventListener],
+    ['dblclick', onDouble as EventListener],
+  ];
+  for (const [type, fn] of on) root.addEventListener(type, fn, true);
   return () => {
-    root.removeEventListener('pointerdown', onDown, true);
-    root.removeEventListener('click', onClick, true);
-    root.removeEventListener('dblclick', onDouble, true);
+    for (const [type, fn] of on) root.removeEventListener(type, fn, true);
   };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Region } from '../../platform/types';
 import { bottleMarkerId, makeMarkers, markerIcon, scaleMarkers, type PageMarker } from './markers';
-import { overlayAt, overlayScale, placeByCenter, placeByRegion, worldPoint, OVERLAY_CAP } from './overlays';
+import { nickWidth, overlayAt, overlayScale, placeByCenter, placeByRegion, worldPoint, OVERLAY_CAP } from './overlays';
 import { toPerson, type Person } from './person';
 
 const NOW = Date.UTC(2024, 5, 1);
@@ -10,6 +10,15 @@ const person = (id: number, lat: number, lng: number, extra: Record<string, unkn
 
 const SIZE = { width: 400, height: 800 };
 const REGION: Region = { southwest: { latitude: 29.5, longitude: 106.5 }, northeast: { latitude: 29.6, longitude: 106.6 } };
+
+/** Longitude and latitude of a point x or y px from the top-left of REGION drawn at SIZE. */
+const lngAt = (x: number) => REGION.southwest.longitude + (x / SIZE.width) * (REGION.northeast.longitude - REGION.southwest.longitude);
+function latAt(y: number): number {
+  const merc = (lat: number) => Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360));
+  const top = merc(REGION.northeast.latitude);
+  const m = top - (y / SIZE.height) * (top - merc(REGION.southwest.latitude));
+  return ((2 * Math.atan(Math.exp(m)) - Math.PI / 2) * 180) / Math.PI;
+}
 
 const bottle = (i: number): PageMarker => ({
   id: bottleMarkerId(i), kind: 'bottle', latitude: 29.55, longitude: 106.55, iconPath: '/static/icons/bottle.png', width: 34, height: 34,
@@ -20,7 +29,8 @@ describe('zoom factors and marker sizes', () => {
     [8, 0.5, 21, null],
     [10, 0.5, 21, 17],
     [14, 1, 42, 34],
-    [16, 2, 84, 68],
+    [16, 1.5, 63, 51],
+    [18, 1.5, 63, 51],
   ])('zoom %i: factor %f, person markers %i px, bottle markers %s px', (zoom, factor, personPx, bottlePx) => {
     expect(overlayScale(zoom)).toBe(factor);
     const persons = makeMarkers([person(1, 29.55, 106.55), person(2, 29.56, 106.56)]);
@@ -93,13 +103,51 @@ describe('overlay placement', () => {
     expect(p.avatars.map((a) => a.key)).toEqual(['1', '3']);
   });
 
-  it('places only the first 200 people in list order', () => {
-    const list = Array.from({ length: 250 }, (_, i) => person(i + 1, 29.55, 106.55));
+  it('places at most 200 avatars, the nearest first', () => {
+    // 15 columns by 20 rows, 25 px apart: nobody overlaps anybody by half
+    const list = Array.from({ length: 300 }, (_, i) => person(i + 1, latAt(10 + Math.floor(i / 15) * 25), lngAt(10 + (i % 15) * 25), { distance: 300 - i }));
     list.unshift(person(999, 10, 10)); // out of view, does not count
     const p = placeByRegion(list, REGION, SIZE, 1);
     expect(p.avatars).toHaveLength(OVERLAY_CAP);
     expect(p.nicks).toHaveLength(OVERLAY_CAP);
-    expect([p.avatars[0].key, p.avatars[199].key]).toEqual(['1', '200']);
+    expect([p.avatars[0].key, p.avatars[199].key]).toEqual(['300', '101']);
+    expect(p.avatars.every((a) => a.count === 1)).toBe(true);
+  });
+
+  it('collapses avatars that overlap by more than half into a count bubble of the nearest one', () => {
+    const at = (px: number, extra: Record<string, unknown>) => person(Number(extra.id), 29.55, lngAt(px), extra);
+    const p = placeByRegion([
+      at(106, { id: 1, distance: 50 }), // 18 px from 3: into 3's bubble
+      at(110, { id: 2, distance: 20, online: true }), // 14 px from 3: into 3's bubble
+      at(124, { id: 3, distance: 10 }), // the nearest: the bubble stands on it
+      at(200, { id: 4, distance: 30 }),
+      at(222.4, { id: 5, distance: 40 }), // 22.4 px from 4, overlapping it by less than half: both stay faces
+    ], REGION, SIZE, 1);
+    expect(p.avatars.map((a) => [a.key, a.count])).toEqual([['3', 3], ['4', 1], ['5', 1]]);
+    expect(p.collapsed.sort()).toEqual(['1', '2']);
+    expect(p.nicks[0].hidden).toBe(true); // a bubble shows no name
+  });
+
+  it('ranks equally near people online first', () => {
+    const p = placeByRegion([
+      person(1, 29.55, 106.52, { distance: 100 }),
+      person(2, 29.55, 106.55, { distance: 100, online: true }),
+      person(3, 29.55, 106.58, { distance: 90 }),
+    ], REGION, SIZE, 1);
+    expect(p.avatars.map((a) => a.key)).toEqual(['3', '2', '1']);
+  });
+
+  it('shows a name tag only where it meets no tag placed before it and no face at all', () => {
+    const list = [
+      person(1, latAt(100), lngAt(100), { distance: 10 }),
+      person(2, latAt(100), lngAt(140), { distance: 20 }), // 40 px right: its tag would meet 1's
+      person(3, latAt(100), lngAt(300), { distance: 30 }),
+      person(4, latAt(140), lngAt(300), { distance: 40 }), // its face sits where 3's tag would go
+    ];
+    const p = placeByRegion(list, REGION, SIZE, 1);
+    expect(p.avatars.map((a) => a.count)).toEqual([1, 1, 1, 1]);
+    expect(Object.fromEntries(p.nicks.map((n) => [n.id, !n.hidden]))).toEqual({ '1': true, '2': false, '3': false, '4': true });
+    expect(nickWidth(p.nicks[0])).toBeGreaterThan(40);
   });
 
   it('agrees with the centre-and-zoom projection for the region that zoom shows', () => {
@@ -122,12 +170,17 @@ describe('overlay placement', () => {
     });
   });
 
-  it('finds the overlay under a tap: avatar box or nickname tag, topmost first', () => {
-    const p = placeByRegion([person(1, 29.55, 106.55), person(2, 29.55, 106.55)], REGION, SIZE, 1);
-    const { left, top } = p.avatars[0];
-    expect(overlayAt(p, left + 15, top - 15)?.key).toBe('2');
-    expect(overlayAt(p, left, top + 38)?.key).toBe('2');
-    expect(overlayAt(p, left + 80, top)).toBeUndefined();
-    expect(overlayAt(p, left, top + 60)).toBeUndefined();
+  it('finds the overlay under a tap: shown tags first, then faces by priority, inside the circle', () => {
+    const p = placeByRegion([
+      person(1, 29.55, lngAt(200), { distance: 10 }),
+      person(2, 29.55, lngAt(224), { distance: 20 }), // 24 px right of 1, under it
+    ], REGION, SIZE, 1);
+    const [a, b] = p.avatars;
+    expect(overlayAt(p, a.left + 10, a.top)?.key).toBe('1'); // where both circles are: the nearer one
+    expect(overlayAt(p, b.left + 5, b.top)?.key).toBe('2'); // 2's middle is not under 1's circle
+    expect(overlayAt(p, a.left - 19, a.top - 19)).toBeUndefined(); // the corner of 1's box, outside its circle
+    expect(p.nicks[0].hidden).toBe(false);
+    expect(overlayAt(p, a.left, a.top + 38)?.key).toBe('1'); // on 1's tag
+    expect(overlayAt(p, a.left + 80, a.top)).toBeUndefined();
   });
 });

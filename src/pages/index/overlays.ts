@@ -1,18 +1,32 @@
 /**
- * Where the avatar and nickname overlays of the map go: pure projection, culling and
- * sizing. The page model calls these on every map move; the view's overlay pool only
- * writes the results into its DOM nodes.
+ * Where the avatar and nickname overlays of the map go: projection, culling, sizing and
+ * decluttering. The page model calls these when a move ends, the zoom changes or the people
+ * change (never per frame of a pan); the view's overlay pool only writes the results into its
+ * DOM nodes.
+ *
+ * Decluttering, in priority order (nearest first, then online, then list order):
+ * - an avatar whose centre lies within half an avatar of a placed one's collapses into that
+ *   one, which then shows a count bubble instead of a face (more than half their size overlaps);
+ * - a nickname tag is shown only where it overlaps no tag and no avatar placed before it, so
+ *   every tag shown is legible and no tag covers someone else's face.
+ * Higher priority is drawn on top; `overlayAt` hit-tests in the same order.
  */
 import type { LatLng, Region } from '../../platform/types';
 import type { Person } from './person';
 
-/** At most this many people get overlays per placement. */
+/** At most this many avatars and bubbles per placement. */
 export const OVERLAY_CAP = 200;
 /** People further than this outside the visible map (px) get none. */
 export const CULL_MARGIN = 60;
 /** The nickname tag's top lies this far below the avatar centre (px at factor 1). */
 export const NICK_OFFSET = 28;
 export const DEFAULT_ZOOM = 14;
+/** The overlay size factor never passes this (avatars at most 60 px across). */
+export const MAX_OVERLAY_SCALE = 1.5;
+/** Name tags stay readable: never smaller than this factor, never larger than that one. */
+export const TAG_SCALE = { min: 0.85, max: 1.15 };
+/** Avatars closer than this many diameters (centre to centre) collapse into one bubble. */
+export const COLLAPSE_DISTANCE = 0.55;
 /** Stand-in for a zero span, so a degenerate region never divides by zero. */
 const TINY = 1e-9;
 
@@ -33,6 +47,11 @@ export interface AvatarOverlay {
   isVip: boolean;
   online: boolean;
   gender: number;
+  /** People this overlay stands for: 1 for a face, more for a count bubble (this person and those collapsed into it). */
+  count: number;
+  /** Where the overlay stands on the map (GCJ-02), to zoom in on a bubble. */
+  latitude: number;
+  longitude: number;
 }
 
 export interface NickOverlay {
@@ -46,17 +65,23 @@ export interface NickOverlay {
   distanceText: string;
   isVip: boolean;
   online: boolean;
+  /** Hidden: it would overlap a tag or an avatar of higher priority (bubbles never show one). */
+  hidden: boolean;
 }
 
 export interface Placement {
+  /** In priority order: the first is drawn on top. */
   avatars: AvatarOverlay[];
+  /** One per avatar, at the same index. */
   nicks: NickOverlay[];
+  /** Ids of the people collapsed into someone else's count bubble. */
+  collapsed: string[];
 }
 
-/** Overlay size factor for a zoom level: 1 at 14, doubling every two levels up, never below 0.5. */
+/** Overlay size factor for a zoom level: 1 at 14, doubling every two levels up, between 0.5 and 1.5. */
 export function overlayScale(zoom: number | undefined | null): number {
   const z = typeof zoom === 'number' && Number.isFinite(zoom) ? zoom : DEFAULT_ZOOM;
-  return Math.max(0.5, 2 ** ((z - DEFAULT_ZOOM) / 2));
+  return Math.min(MAX_OVERLAY_SCALE, Math.max(0.5, 2 ** ((z - DEFAULT_ZOOM) / 2)));
 }
 
 /** The Mercator ordinate of a latitude. */
@@ -66,25 +91,116 @@ export function mercatorY(lat: number): number {
 
 type Project = (p: LatLng) => { x: number; y: number };
 
-function place(people: readonly Person[], size: MapSize, factor: number, project: Project): Placement {
-  const avatars: AvatarOverlay[] = [];
-  const nicks: NickOverlay[] = [];
-  const { width: w, height: h } = size;
-  for (const p of people) {
-    if (avatars.length >= OVERLAY_CAP) break;
-    if (!Number.isFinite(p.latitude) || !Number.isFinite(p.longitude)) continue;
-    const { x, y } = project(p);
-    if (!(x >= -CULL_MARGIN && x <= w + CULL_MARGIN && y >= -CULL_MARGIN && y <= h + CULL_MARGIN)) continue;
-    avatars.push({
-      key: p.id, left: x, top: y, scale: factor,
-      id: p.id, nickname: p.nickname, avatar: p.avatar, isVip: p.isVip, online: p.online, gender: p.gender,
-    });
-    nicks.push({
-      key: 'n_' + p.id, left: x, top: y + NICK_OFFSET * factor, scale: factor,
-      id: p.id, nickname: p.nickname, distanceText: p.distanceText, isVip: p.isVip, online: p.online,
+/** Nearest first, then online, then list order. */
+function byPriority(a: { p: Person; i: number }, b: { p: Person; i: number }): number {
+  return a.p.distance - b.p.distance || Number(b.p.online) - Number(a.p.online) || a.i - b.i;
+}
+
+interface Box {
+  l: number;
+  t: number;
+  r: number;
+  b: number;
+}
+
+const meets = (a: Box, b: Box) => a.l < b.r && b.l < a.r && a.t < b.b && b.t < a.b;
+
+/** Boxes bucketed by a coarse grid, for overlap questions over a few hundred boxes. */
+class BoxGrid {
+  private readonly cells = new Map<number, Box[]>();
+  constructor(private readonly cell: number) {}
+  private span(b: Box, fn: (k: number) => void): void {
+    const c0 = Math.floor(b.l / this.cell), c1 = Math.floor(b.r / this.cell);
+    const r0 = Math.floor(b.t / this.cell), r1 = Math.floor(b.b / this.cell);
+    for (let c = c0; c <= c1; c++) for (let r = r0; r <= r1; r++) fn(c * 65536 + r);
+  }
+  add(b: Box): void {
+    this.span(b, (k) => {
+      const list = this.cells.get(k);
+      if (list) list.push(b);
+      else this.cells.set(k, [b]);
     });
   }
-  return { avatars, nicks };
+  hits(b: Box): boolean {
+    let hit = false;
+    this.span(b, (k) => {
+      if (!hit) hit = (this.cells.get(k) ?? []).some((o) => meets(o, b));
+    });
+    return hit;
+  }
+}
+
+function place(people: readonly Person[], size: MapSize, factor: number, project: Project): Placement {
+  const { width: w, height: h } = size;
+  const seen: { p: Person; i: number; x: number; y: number }[] = [];
+  people.forEach((p, i) => {
+    if (!Number.isFinite(p.latitude) || !Number.isFinite(p.longitude)) return;
+    const { x, y } = project(p);
+    if (x >= -CULL_MARGIN && x <= w + CULL_MARGIN && y >= -CULL_MARGIN && y <= h + CULL_MARGIN) seen.push({ p, i, x, y });
+  });
+  seen.sort(byPriority);
+
+  const diameter = AVATAR_SIZE * factor;
+  const reach = diameter * COLLAPSE_DISTANCE;
+  const heads = new Map<number, number[]>(); // grid cell → indices into avatars
+  const cellOf = (v: number) => Math.floor(v / reach);
+  const avatars: AvatarOverlay[] = [];
+  const distances: string[] = [];
+  const collapsed: string[] = [];
+  for (const s of seen) {
+    const cx = cellOf(s.x), cy = cellOf(s.y);
+    let into = -1;
+    let best = reach;
+    for (let dx = -1; dx <= 1; dx++) {
+      for (let dy = -1; dy <= 1; dy++) {
+        for (const j of heads.get((cx + dx) * 65536 + (cy + dy)) ?? []) {
+          const d = Math.hypot(avatars[j].left - s.x, avatars[j].top - s.y);
+          if (d < best) [best, into] = [d, j];
+        }
+      }
+    }
+    if (into >= 0) {
+      avatars[into].count++;
+      collapsed.push(s.p.id);
+      continue;
+    }
+    if (avatars.length >= OVERLAY_CAP) continue;
+    const { p } = s;
+    const k = cx * 65536 + cy;
+    const list = heads.get(k);
+    if (list) list.push(avatars.length);
+    else heads.set(k, [avatars.length]);
+    distances.push(p.distanceText);
+    avatars.push({
+      key: p.id, left: s.x, top: s.y, scale: factor,
+      id: p.id, nickname: p.nickname, avatar: p.avatar, isVip: p.isVip, online: p.online, gender: p.gender,
+      count: 1, latitude: p.latitude, longitude: p.longitude,
+    });
+  }
+
+  // Tags in priority order; each must keep clear of the tags before it and of every face (its
+  // own face ends above its tag, NICK_OFFSET being more than half an avatar).
+  const faces = new BoxGrid(64);
+  const half = diameter / 2;
+  for (const a of avatars) faces.add({ l: a.left - half, t: a.top - half, r: a.left + half, b: a.top + half });
+  const tags = new BoxGrid(64);
+  const tagScale = Math.min(TAG_SCALE.max, Math.max(TAG_SCALE.min, factor));
+  const nicks = avatars.map((a, i): NickOverlay => {
+    const top = a.top + NICK_OFFSET * factor;
+    const n: NickOverlay = {
+      key: 'n_' + a.id, left: a.left, top, scale: tagScale, id: a.id, nickname: a.nickname,
+      distanceText: distances[i], isVip: a.isVip, online: a.online, hidden: true,
+    };
+    if (a.count > 1) return n;
+    const hw = (nickWidth(n) / 2) * tagScale;
+    const box = { l: a.left - hw, t: top, r: a.left + hw, b: top + NICK_HEIGHT * tagScale };
+    if (!faces.hits(box) && !tags.hits(box)) {
+      n.hidden = false;
+      tags.add(box);
+    }
+    return n;
+  });
+  return { avatars, nicks, collapsed };
 }
 
 /** Placement from the visible region's corners (linear in longitude, Mercator in latitude). */
@@ -127,17 +243,19 @@ export function hasCorners(region: unknown): region is Region {
 /** Avatar circle diameter and nickname tag height, px at factor 1 (the pool draws them at these sizes). */
 export const AVATAR_SIZE = 40;
 export const NICK_HEIGHT = 20;
-const NICK_PADDING = 22;
+/** Padding, online dot and gaps of a tag. */
+const NICK_PADDING = 30;
 
-/** Rough width of the nickname tag: dot, name, membership mark and distance. */
+/** Width of the nickname tag (the pool draws it at exactly this width): dot, name, membership mark and distance. */
 export function nickWidth(n: Pick<NickOverlay, 'nickname' | 'distanceText' | 'isVip'>): number {
   const chars = (s: string) => Array.from(s).reduce((w, ch) => w + (ch.charCodeAt(0) > 0x2e80 ? 11 : 6.5), 0);
   return NICK_PADDING + Math.min(chars(n.nickname), 72) + chars(n.distanceText) + (n.isVip ? 18 : 0);
 }
 
 /**
- * The overlay under a point of the map view: the last placed one wins (it is drawn on top).
- * Avatars are hit inside their circle's box, tags inside their estimated box.
+ * The overlay under a point of the map view, in drawing order from the top: the shown tags
+ * (they lie above every face), then avatars and bubbles by priority. Avatars are hit inside
+ * their circle, tags inside their estimated box.
  */
 export function overlayAt(
   placement: { readonly avatars: readonly AvatarOverlay[]; readonly nicks: readonly NickOverlay[] },
@@ -145,14 +263,15 @@ export function overlayAt(
   y: number,
 ): AvatarOverlay | undefined {
   const { avatars, nicks } = placement;
-  for (let i = avatars.length - 1; i >= 0; i--) {
-    const a = avatars[i];
-    const r = (AVATAR_SIZE / 2) * a.scale;
-    if (Math.abs(x - a.left) <= r && Math.abs(y - a.top) <= r) return a;
+  for (let i = 0; i < nicks.length; i++) {
     const n = nicks[i];
-    if (!n) continue;
+    if (n.hidden || !avatars[i]) continue;
     const half = (nickWidth(n) / 2) * n.scale;
-    if (Math.abs(x - n.left) <= half && y >= n.top && y <= n.top + NICK_HEIGHT * n.scale) return a;
+    if (Math.abs(x - n.left) <= half && y >= n.top && y <= n.top + NICK_HEIGHT * n.scale) return avatars[i];
+  }
+  for (const a of avatars) {
+    const r = (AVATAR_SIZE / 2) * a.scale;
+    if ((x - a.left) ** 2 + (y - a.top) ** 2 <= r * r) return a;
   }
   return undefined;
 }

@@ -109,7 +109,7 @@ export class MemoryMapService implements MapService {
   }
 }
 
-/** Stand-in map view: a plain box that registers its context and records the markers it gets. */
+/** Stand-in map view: a plain box that registers its context, records the markers it gets and holds its slots. */
 export function memoryMapView(service: MemoryMapService) {
   return defineComponent({
     name: 'MemoryMapView',
@@ -122,11 +122,11 @@ export function memoryMapView(service: MemoryMapService) {
       showLocation: Boolean,
     },
     emits: ['markertap', 'tap', 'regionchange'],
-    setup(props) {
+    setup(props, { slots }) {
       const ctx = service.mount(props.id);
       watch(() => props.markers, (m) => ctx.markerUpdates.push([...m]), { immediate: true });
       onBeforeUnmount(() => service.unmount(props.id));
-      return () => h('div', { id: props.id, class: 'memory-map' });
+      return () => h('div', { id: props.id, class: 'memory-map' }, [slots.default?.(), slots.layer?.()]);
     },
   });
 }

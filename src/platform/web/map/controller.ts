@@ -10,6 +10,11 @@
  * Zoom animation is off on purpose: pages lay their own DOM overlays over the map from the
  * region events, and an animated zoom would scale tiles and markers for a quarter second
  * while those overlays stay put. Pinch zoom still follows the fingers frame by frame.
+ *
+ * A page's moving layer (attachLayer) lives in a pane of its own, so a pan moves it with the
+ * map as one picture. When a move ends the layer is re-anchored so that its top-left is the
+ * container's top-left again, in the same task as the "end" event that lets the page place
+ * its content there anew.
  */
 import L from 'leaflet';
 import type { LatLng, MapContext, MapMarker, Region, RegionChangeEvent } from '../../types';
@@ -32,6 +37,7 @@ export interface MapViewInit extends LatLng {
 }
 
 const SELF_PANE = 'rdSelf';
+const LAYER_PANE = 'rdLayer';
 const MIN_ZOOM = 3;
 const MAX_ZOOM = 20;
 /** Closer than this (degrees) counts as "already there", so an echoed centre moves nothing. */
@@ -43,6 +49,7 @@ export class MapViewController {
   readonly context: MapContext;
   private readonly listeners = new Set<(e: RegionChangeEvent) => void>();
   private selfDot: L.CircleMarker | null = null;
+  private layer: HTMLElement | null = null;
 
   constructor(el: HTMLElement, init: MapViewInit, private readonly events: MapViewEvents) {
     this.map = L.map(el, {
@@ -73,7 +80,10 @@ export class MapViewController {
     this.map.on('click', this.onClick);
     this.map.on('movestart', () => this.emitRegion('begin'));
     this.map.on('move', () => this.notify('begin'));
-    this.map.on('moveend', () => this.emitRegion('end'));
+    this.map.on('moveend', () => {
+      this.anchorLayer();
+      this.emitRegion('end');
+    });
 
     this.context = {
       getRegion: () => Promise.resolve(this.region()),
@@ -96,6 +106,26 @@ export class MapViewController {
     const same = Math.abs(c.lat - centre.latitude) < SAME_PLACE && Math.abs(c.lng - centre.longitude) < SAME_PLACE;
     if (same && zoom === this.map.getZoom()) return;
     this.map.setView([centre.latitude, centre.longitude], zoom, { animate: false });
+  }
+
+  /**
+   * Carries a page's element in the map's moving pane (between the marker canvas and the
+   * own-position dot). Its content is laid out in container px as of the last "end" event.
+   */
+  attachLayer(el: HTMLElement): void {
+    const pane = this.map.getPane(LAYER_PANE) ?? this.map.createPane(LAYER_PANE);
+    pane.style.zIndex = '455';
+    pane.style.pointerEvents = 'none';
+    pane.appendChild(el);
+    this.layer = el;
+    this.anchorLayer();
+  }
+
+  /** Puts the moving layer's top-left on the container's top-left (one 2D transform). */
+  private anchorLayer(): void {
+    if (!this.layer) return;
+    const p = this.map.containerPointToLayerPoint([0, 0]);
+    this.layer.style.transform = `translate(${p.x}px,${p.y}px)`;
   }
 
   /** Shows (or, with null, hides) the own-position dot. */
@@ -129,6 +159,8 @@ export class MapViewController {
 
   destroy(): void {
     this.listeners.clear();
+    this.layer?.remove();
+    this.layer = null;
     this.map.remove();
   }
 
@@ -142,11 +174,13 @@ export class MapViewController {
 
   private snapshot(type: RegionChangeEvent['type']): RegionChangeEvent {
     const c = this.map.getCenter();
+    const size = this.map.getSize();
     return {
       type,
       scale: this.map.getZoom(),
       region: this.region(),
       centerLocation: { latitude: c.lat, longitude: c.lng },
+      size: { width: size.x, height: size.y },
     };
   }
 
@@ -159,6 +193,8 @@ export class MapViewController {
 
   private emitRegion(type: RegionChangeEvent['type']): void {
     const e = this.snapshot(type);
+    // The zoom level on the element, for journeys and debugging tools.
+    this.map.getContainer().dataset.zoom = String(e.scale);
     this.events.regionchange(e);
     this.notify(type, e);
   }
