@@ -42,7 +42,7 @@ async function layout(): Promise<{ faces: Face[]; tags: Tag[] }> {
         x, y, r: r.width / 2,
         z: Number((el as HTMLElement).style.zIndex),
         bubble: el.classList.contains('is-bubble'),
-        name: (el.querySelector('.ixo-img') as HTMLImageElement).alt,
+        name: (el.querySelector('.ixo-img') as HTMLElement).dataset.name ?? '',
         onMap: x > 0 && y > 0 && x < innerWidth && y < innerHeight && !!top?.closest('.ix-map'),
       };
     });

@@ -32,7 +32,7 @@ import { seedWorld } from '../../server/seed/index.ts';
 import { chromiumPath, PHONE_VIEWPORT } from '../../e2e/support/browser.ts';
 import { freePort, ROOT, startServer, type RunningServer } from '../../e2e/support/server.ts';
 import type { SizeReport } from '../build-report.ts';
-import { frameWork, percentile, type TraceEvent } from './frame-work.core.ts';
+import { frameWork, percentile, selfTimeByName, type TraceEvent } from './frame-work.core.ts';
 
 const args = process.argv.slice(2);
 const roundsAt = args.indexOf('--rounds');
@@ -190,6 +190,8 @@ interface PanFigures {
   median: number;
   frames: number;
   busy: number;
+  /** The main thread's largest items during the drag: event name and self time, ms. */
+  top: [string, number][];
 }
 
 async function measurePan(browser: Browser, page: Page): Promise<PanFigures | null> {
@@ -205,7 +207,10 @@ async function measurePan(browser: Browser, page: Page): Promise<PanFigures | nu
   if (from === undefined || to === undefined) return null;
   const work = frameWork(events, from, to);
   if (!work) return null;
-  return { p95: percentile(work.frames, 95), median: median(work.frames), frames: work.frames.length, busy: work.busyShare };
+  return {
+    p95: percentile(work.frames, 95), median: median(work.frames), frames: work.frames.length, busy: work.busyShare,
+    top: selfTimeByName(events, from, to).slice(0, 6),
+  };
 }
 
 async function layerCount(cdp: CDPSession, page: Page): Promise<number> {
@@ -378,7 +383,9 @@ async function main(): Promise<void> {
       }
       const p = await peerRound(browser, peer.url);
       peerRounds.push(p);
-      const pan = (f: PanFigures | null) => (f ? `${ms(f.p95)} p95 (${f.frames} frames, main thread ${(f.busy * 100).toFixed(0)}% busy)` : 'n/a');
+      const top = (f: PanFigures) => f.top.map(([n, t]) => `${n} ${t.toFixed(0)}`).join(', ');
+      const pan = (f: PanFigures | null) =>
+        (f ? `${ms(f.p95)} p95 (${f.frames} frames, main thread ${(f.busy * 100).toFixed(0)}% busy; ms: ${top(f)})` : 'n/a');
       console.log(
         `round ${i + 1}: first person ${ms(a.firstPerson)} (map request leaves ${ms(a.mapLeaves)}, answer → person ${ms(a.answerToPerson)}), ` +
           `warm ${ms(a.warmFirstPerson)}, LCP ${ms(a.lcp)}, TBT ${ms(a.tbt)}; pan ${pan(a.pan)}, ${a.layers} layers; ` +

@@ -57,6 +57,47 @@ export interface FrameWork {
  * Answers null when the window holds no main thread or fewer than two frame starts.
  */
 export function frameWork(events: readonly TraceEvent[], from: number, to: number): FrameWork | null {
+  const main = mainThread(events, from, to);
+  if (!main) return null;
+  const busy = union(main.tasks);
+  const starts = events
+    .filter((e) => e.name === 'BeginMainThreadFrame' && `${e.pid}:${e.tid}` === main.key && e.ts >= from && e.ts <= to)
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  if (starts.length < 2) return null;
+  const frames: number[] = [];
+  for (let i = 1; i < starts.length; i++) frames.push(overlap(busy, starts[i - 1], starts[i]) / 1000);
+  return { frames, busyShare: overlap(busy, from, to) / (to - from) };
+}
+
+/**
+ * Where the main thread's time went between two timestamps: self time (ms) per trace event
+ * name (an event's duration less that of the events nested in it), largest first. Task
+ * wrappers themselves count only for the time no named event inside them explains.
+ */
+export function selfTimeByName(events: readonly TraceEvent[], from: number, to: number): [string, number][] {
+  const main = mainThread(events, from, to);
+  if (!main) return [];
+  const list = events
+    .filter((e) => e.ph === 'X' && e.dur !== undefined && `${e.pid}:${e.tid}` === main.key && e.ts < to && e.ts + e.dur! > from)
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const self = new Map<string, number>();
+  const stack: { end: number; name: string }[] = [];
+  const add = (name: string, us: number) => self.set(name, (self.get(name) ?? 0) + us);
+  for (const e of list) {
+    while (stack.length && stack[stack.length - 1].end <= e.ts) stack.pop();
+    const start = Math.max(e.ts, from);
+    const end = Math.min(e.ts + e.dur!, to);
+    add(e.name, end - start);
+    const parent = stack[stack.length - 1];
+    if (parent) add(parent.name, -(end - start));
+    stack.push({ end: e.ts + e.dur!, name: e.name });
+  }
+  return [...self].map(([n, us]): [string, number] => [n, us / 1000]).filter(([, ms]) => ms > 0).sort((a, b) => b[1] - a[1]);
+}
+
+/** The renderer main thread with the most task time in the window, and its tasks. */
+function mainThread(events: readonly TraceEvent[], from: number, to: number): { key: string; tasks: Interval[] } | null {
   const mains = new Set<string>();
   for (const e of events) if (e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain') mains.add(`${e.pid}:${e.tid}`);
   const tasks = new Map<string, Interval[]>();
@@ -74,16 +115,7 @@ export function frameWork(events: readonly TraceEvent[], from: number, to: numbe
     const total = overlap(union(list), from, to);
     if (total > most) [main, most] = [key, total];
   }
-  if (!main) return null;
-  const busy = union(tasks.get(main)!);
-  const starts = events
-    .filter((e) => e.name === 'BeginMainThreadFrame' && `${e.pid}:${e.tid}` === main && e.ts >= from && e.ts <= to)
-    .map((e) => e.ts)
-    .sort((a, b) => a - b);
-  if (starts.length < 2) return null;
-  const frames: number[] = [];
-  for (let i = 1; i < starts.length; i++) frames.push(overlap(busy, starts[i - 1], starts[i]) / 1000);
-  return { frames, busyShare: overlap(busy, from, to) / (to - from) };
+  return main ? { key: main, tasks: tasks.get(main)! } : null;
 }
 
 /** The p-th percentile (0..100) by nearest rank; NaN for no values. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { frameWork, percentile, type TraceEvent } from './frame-work.core';
+import { frameWork, percentile, selfTimeByName, type TraceEvent } from './frame-work.core';
 
 const meta = (pid: number, tid: number, name: string): TraceEvent => ({ name: 'thread_name', ph: 'M', ts: 0, pid, tid, args: { name } });
 const task = (pid: number, tid: number, ts: number, dur: number, name = 'ThreadControllerImpl::RunTask'): TraceEvent => ({ name, ph: 'X', ts, dur, pid, tid });
@@ -28,6 +28,24 @@ describe('main-thread work per frame', () => {
     const w = frameWork(events, 0, 40_000)!;
     expect(w.frames).toEqual([5, 5, 5]);
     expect(w.busyShare).toBeCloseTo(15 / 40);
+  });
+
+  it('splits the main thread\'s time by event name into self times, clipped to the window', () => {
+    const events = [
+      meta(1, 1, 'CrRendererMain'),
+      task(1, 1, 0, 10_000),
+      task(1, 1, 1000, 6000, 'FunctionCall'),
+      task(1, 1, 2000, 2000, 'Layout'),
+      task(1, 1, 8000, 1000, 'Paint'),
+      task(1, 1, 10_500, 4000), // runs past the window's end at 12 ms
+      task(1, 2, 0, 10_000, 'Paint'), // another thread
+    ];
+    expect(selfTimeByName(events, 0, 12_000)).toEqual([
+      ['ThreadControllerImpl::RunTask', 4.5],
+      ['FunctionCall', 4],
+      ['Layout', 2],
+      ['Paint', 1],
+    ]);
   });
 
   it('gives nothing without frames in the window', () => {

@@ -43,7 +43,7 @@ describe('overlay pool', () => {
     expect(faces(layer).filter((el) => el.style.display !== 'none')).toHaveLength(3);
   });
 
-  it('places nodes with plain 2D transforms, the most important on top, bubbles with their count, tags only where shown', () => {
+  it('places nodes by left/top under one scale per layer, the most important on top, bubbles with their count, tags only where shown', () => {
     const layer = document.createElement('div');
     const pool = new OverlayPool(layer);
     const p = placed(3);
@@ -51,8 +51,10 @@ describe('overlay pool', () => {
     p.nicks[1] = { ...p.nicks[1], hidden: true };
     pool.update(p.avatars, p.nicks, true);
     const [first, bubble, third] = faces(layer);
-    expect(first.style.transform).toBe(`translate(${p.avatars[0].left.toFixed(1)}px,${p.avatars[0].top.toFixed(1)}px) scale(1)`);
-    expect(layer.innerHTML).not.toMatch(/translate3d|will-change/);
+    const px = (v: string) => parseFloat(v);
+    expect(px(first.style.left)).toBeCloseTo(p.avatars[0].left, 1);
+    expect(px(first.style.top)).toBeCloseTo(p.avatars[0].top, 1);
+    expect(layer.innerHTML).not.toMatch(/translate|will-change/);
     expect([first, bubble, third].map((el) => Number(el.style.zIndex))).toEqual([3, 2, 1]);
     expect(bubble.classList.contains('is-bubble')).toBe(true);
     expect(bubble.querySelector('.ixo-count')?.textContent).toBe('4');
@@ -62,6 +64,10 @@ describe('overlay pool', () => {
     expect(third.classList.contains('is-pressed')).toBe(true);
     pool.release(true);
     expect(third.classList.contains('is-pressed')).toBe(false);
+    const big = placeByCenter(people(2), CENTRE, 14, SIZE, 1.5);
+    pool.update(big.avatars, big.nicks, true);
+    expect((layer.querySelector('.ixo-faces') as HTMLElement).style.transform).toBe('scale(1.5)');
+    expect(px(first.style.left)).toBeCloseTo(big.avatars[0].left / 1.5, 1);
   });
 
   it('keeps a person on its node across moves and reuses freed nodes for newcomers', () => {
@@ -70,29 +76,39 @@ describe('overlay pool', () => {
     const first = placed(3);
     pool.update(first.avatars, first.nicks);
     pool.draw();
-    const node2 = faces(layer).find((el) => (el.querySelector('.ixo-img') as HTMLImageElement).alt === 'p2')!;
+    const node2 = faces(layer).find((el) => (el.querySelector('.ixo-img') as HTMLElement).dataset.name === 'p2')!;
     const moved = placeByCenter(people(3), { latitude: 29.551, longitude: 106.551 }, 14, SIZE, 1);
     pool.update(moved.avatars.slice(1), moved.nicks.slice(1));
     pool.draw();
-    expect((node2.querySelector('.ixo-img') as HTMLImageElement).alt).toBe('p2');
-    expect(node2.style.transform).toContain(`translate(${moved.avatars[1].left.toFixed(1)}px`);
+    expect((node2.querySelector('.ixo-img') as HTMLElement).dataset.name).toBe('p2');
+    expect(parseFloat(node2.style.left)).toBeCloseTo(moved.avatars[1].left, 1);
     const visible = () => faces(layer).filter((el) => el.style.display !== 'none');
     expect(visible()).toHaveLength(2);
     const newcomer = placed(1, 9);
     pool.update([...moved.avatars.slice(1), ...newcomer.avatars], [...moved.nicks.slice(1), ...newcomer.nicks]);
     pool.draw();
     expect(faces(layer)).toHaveLength(3);
-    expect(visible().map((el) => (el.querySelector('.ixo-img') as HTMLImageElement).alt).sort()).toEqual(['p2', 'p3', 'p9']);
+    expect(visible().map((el) => (el.querySelector('.ixo-img') as HTMLElement).dataset.name).sort()).toEqual(['p2', 'p3', 'p9']);
   });
 
-  it('writes nicknames as text, never as markup', () => {
+  it('writes nicknames as text, never as markup, cut to fit their tag', () => {
     const layer = document.createElement('div');
     const pool = new OverlayPool(layer);
-    const p = placed(1, 1, { nickname: '<img src=x onerror=alert(1)>' });
-    pool.update(p.avatars, p.nicks);
-    pool.draw();
-    expect(layer.querySelector('.ixo-name')?.textContent).toBe('<img src=x onerror=alert(1)>');
-    expect(layer.querySelectorAll('img')).toHaveLength(3);
+    const p = placed(2, 1, { nickname: '<img src=x>' });
+    p.avatars[1] = { ...p.avatars[1], nickname: '一二三四五六七八九十' };
+    pool.update(p.avatars, p.nicks, true);
+    expect([...layer.querySelectorAll('.ixo-name')].map((e) => e.textContent)).toEqual(['<img src=x>', '一二三四五…']);
+    expect(layer.querySelectorAll('img')).toHaveLength(2); // the membership marks only
+  });
+
+  it('draws a picture over the packaged default, with quotes in its address escaped', () => {
+    const layer = document.createElement('div');
+    const pool = new OverlayPool(layer);
+    const p = placed(1, 1, { avatar_url: 'https://cdn.test/a"b.png' });
+    pool.update(p.avatars, p.nicks, true);
+    const bg = (layer.querySelector('.ixo-img') as HTMLElement).style.backgroundImage;
+    expect(bg).toContain('a\\"b.png');
+    expect(bg).toContain('/static/avatars/1.png');
   });
 });
 

@@ -5,14 +5,17 @@
  * and nothing here runs per frame; nodes are written only when a placement arrives (a move
  * ended, the zoom or the people changed). Each placed person has a face node (the round
  * avatar, or a count bubble for people collapsed into it) in the face layer and a tag node
- * in the tag layer above it, each placed by a plain 2D `translate(x, y) scale(f)` — no
- * compositor layer per node. A person keeps its nodes while it stays placed, so pictures are
- * not reloaded; freed nodes are refilled for newcomers. Higher priority is drawn on top.
+ * in the tag layer above it. Nodes are placed by left/top; the one size factor of a placement
+ * is a single scale on each layer. Nothing inside gets a transform, a clip or a compositor
+ * layer of its own (pictures are rounded backgrounds, names are cut to fit in advance), so
+ * the browser treats the whole layer as a few paint chunks. A person keeps its nodes while it
+ * stays placed, so pictures are not reloaded; freed nodes are refilled for newcomers. Higher
+ * priority is drawn on top.
  *
  * The layer lets pointer events through, so the map drags from anywhere; taps are matched
  * to overlays by position (see attachOverlayTaps).
  */
-import { AVATAR_SIZE, nickWidth, OVERLAY_CAP, type AvatarOverlay, type NickOverlay } from './overlays';
+import { nickWidth, OVERLAY_CAP, tagName, type AvatarOverlay, type NickOverlay } from './overlays';
 import { DEFAULT_AVATAR } from './person';
 
 const GENDER_ICONS = ['/static/icons/gender-secret.png', '/static/icons/gender-male.png', '/static/icons/gender-female.png'];
@@ -22,8 +25,8 @@ const PRESS_LINGER_MS = 120;
 
 interface Slot {
   el: HTMLElement;
-  avatar: HTMLImageElement;
-  gender: HTMLImageElement;
+  avatar: HTMLElement;
+  gender: HTMLElement;
   count: HTMLElement;
   nick: HTMLElement;
   dot: HTMLElement;
@@ -33,8 +36,8 @@ interface Slot {
   key: string;
   /** Content and placement last written, to skip unchanged writes. */
   content: string;
-  transform: string;
-  nickTransform: string;
+  at: string;
+  nickAt: string;
   z: number;
   shown: boolean;
   nickShown: boolean;
@@ -50,26 +53,26 @@ function make<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, parent
 function createSlot(faces: HTMLElement, tags: HTMLElement): Slot {
   const el = make('div', 'ixo', faces);
   const av = make('div', 'ixo-av', el);
-  const avatar = make('img', 'ixo-img', av);
-  const gender = make('img', 'ixo-gender', av);
+  const avatar = make('div', 'ixo-img', av);
+  const gender = make('div', 'ixo-gender', av);
   const count = make('span', 'ixo-count', av);
   const nick = make('div', 'ixo-nick', tags);
   const dot = make('i', 'ixo-dot', nick);
   const name = make('span', 'ixo-name', nick);
   const vip = make('img', 'ixo-vip', nick);
   const dist = make('span', 'ixo-dist', nick);
-  for (const img of [avatar, gender, vip]) {
-    img.decoding = 'async';
-    img.draggable = false;
-    img.alt = '';
-  }
-  avatar.style.width = avatar.style.height = `${AVATAR_SIZE}px`;
+  vip.decoding = 'async';
+  vip.draggable = false;
+  vip.alt = '';
   vip.src = VIP_ICON;
   return {
     el, avatar, gender, count, nick, dot, name, vip, dist,
-    key: '', content: '', transform: '', nickTransform: '', z: -1, shown: true, nickShown: true,
+    key: '', content: '', at: '', nickAt: '', z: -1, shown: true, nickShown: true,
   };
 }
+
+/** A CSS url() of a picture address (quotes and backslashes escaped). */
+const cssUrl = (src: string) => `url("${src.replace(/["\\\n]/g, (c) => (c === '\n' ? '' : `\\${c}`))}")`;
 
 function fill(s: Slot, a: AvatarOverlay, n: NickOverlay | undefined): void {
   const distance = n?.distanceText ?? '';
@@ -79,10 +82,11 @@ function fill(s: Slot, a: AvatarOverlay, n: NickOverlay | undefined): void {
   const bubble = a.count > 1;
   s.el.classList.toggle('is-bubble', bubble);
   s.count.textContent = bubble ? String(a.count) : '';
-  if (!bubble && s.avatar.getAttribute('src') !== a.avatar) s.avatar.src = a.avatar || DEFAULT_AVATAR;
-  s.avatar.alt = a.nickname;
-  s.gender.src = GENDER_ICONS[a.gender] ?? GENDER_ICONS[0];
-  s.name.textContent = a.nickname;
+  // The packaged default lies under the picture: it shows when the picture cannot be loaded.
+  if (!bubble) s.avatar.style.backgroundImage = `${cssUrl(a.avatar || DEFAULT_AVATAR)}, ${cssUrl(DEFAULT_AVATAR)}`;
+  s.avatar.dataset.name = a.nickname;
+  s.gender.style.backgroundImage = cssUrl(GENDER_ICONS[a.gender] ?? GENDER_ICONS[0]);
+  s.name.textContent = tagName(a.nickname);
   s.vip.style.display = a.isVip ? '' : 'none';
   s.dot.classList.toggle('is-on', a.online);
   s.dist.textContent = distance;
@@ -102,10 +106,9 @@ export class OverlayPool {
   private avatars: readonly AvatarOverlay[] = [];
   private nicks: readonly NickOverlay[] = [];
   private pressed: { slot: Slot; timer: ReturnType<typeof setTimeout> | 0 } | null = null;
-  private readonly onImageError = (e: Event) => {
-    const img = e.target;
-    if (img instanceof HTMLImageElement && img.classList.contains('ixo-img') && !img.src.endsWith(DEFAULT_AVATAR)) img.src = DEFAULT_AVATAR;
-  };
+  /** The size factors the two layers are drawn at. */
+  private faceScale = NaN;
+  private tagScale = NaN;
 
   constructor(
     private readonly layer: HTMLElement,
@@ -113,7 +116,6 @@ export class OverlayPool {
   ) {
     this.faces = make('div', 'ixo-faces', layer);
     this.tags = make('div', 'ixo-tags', layer);
-    layer.addEventListener('error', this.onImageError, true);
   }
 
   /** Takes the latest placement; it is drawn in the next animation frame, or at once with `now`. */
@@ -140,6 +142,10 @@ export class OverlayPool {
       }
     }
     const n = avatars.length;
+    const f = avatars[0]?.scale ?? 1;
+    const ts = this.nicks[0]?.scale ?? 1;
+    if (f !== this.faceScale) this.faces.style.transform = `scale(${(this.faceScale = f)})`;
+    if (ts !== this.tagScale) this.tags.style.transform = `scale(${(this.tagScale = ts)})`;
     avatars.forEach((a, i) => {
       let s = this.byKey.get(a.key);
       if (!s) {
@@ -149,15 +155,24 @@ export class OverlayPool {
       }
       const nick = this.nicks[i];
       fill(s, a, nick);
-      const transform = `translate(${a.left.toFixed(1)}px,${a.top.toFixed(1)}px) scale(${a.scale})`;
-      if (transform !== s.transform) s.el.style.transform = s.transform = transform;
+      const at = `${(a.left / f).toFixed(1)},${(a.top / f).toFixed(1)}`;
+      if (at !== s.at) {
+        s.at = at;
+        s.el.style.left = `${(a.left / f).toFixed(1)}px`;
+        s.el.style.top = `${(a.top / f).toFixed(1)}px`;
+      }
       // The first is the most important and drawn on top.
       if (s.z !== n - i) s.el.style.zIndex = String((s.z = n - i));
       if (!s.shown) show(s.el, (s.shown = true));
       const tagOn = !!nick && !nick.hidden;
       if (tagOn) {
-        const t = `translate(${nick.left.toFixed(1)}px,${nick.top.toFixed(1)}px) scale(${nick.scale}) translateX(-50%)`;
-        if (t !== s.nickTransform) s.nick.style.transform = s.nickTransform = t;
+        const left = nick.left / ts - nickWidth(nick) / 2;
+        const at = `${left.toFixed(1)},${(nick.top / ts).toFixed(1)}`;
+        if (at !== s.nickAt) {
+          s.nickAt = at;
+          s.nick.style.left = `${left.toFixed(1)}px`;
+          s.nick.style.top = `${(nick.top / ts).toFixed(1)}px`;
+        }
       }
       if (s.nickShown !== tagOn) show(s.nick, (s.nickShown = tagOn));
     });
@@ -205,7 +220,6 @@ export class OverlayPool {
     if (this.frame) cancelAnimationFrame(this.frame);
     this.frame = 0;
     this.release(true);
-    this.layer.removeEventListener('error', this.onImageError, true);
     this.faces.remove();
     this.tags.remove();
     this.slots.length = 0;

@@ -246,10 +246,27 @@ export const NICK_HEIGHT = 20;
 /** Padding, online dot and gaps of a tag. */
 const NICK_PADDING = 30;
 
+/** Widest a nickname runs in its tag (px at factor 1); a longer one is cut with "…". */
+const NICK_NAME_MAX = 72;
+const charWidth = (ch: string) => (ch.charCodeAt(0) > 0x2e80 ? 11 : 6.5);
+const textWidth = (s: string) => Array.from(s).reduce((w, ch) => w + charWidth(ch), 0);
+
+/** The nickname as its tag shows it: whole when it fits, else cut to fit with "…". */
+export function tagName(nickname: string): string {
+  if (textWidth(nickname) <= NICK_NAME_MAX) return nickname;
+  let w = charWidth('…');
+  let out = '';
+  for (const ch of nickname) {
+    if (w + charWidth(ch) > NICK_NAME_MAX) break;
+    w += charWidth(ch);
+    out += ch;
+  }
+  return out + '…';
+}
+
 /** Width of the nickname tag (the pool draws it at exactly this width): dot, name, membership mark and distance. */
 export function nickWidth(n: Pick<NickOverlay, 'nickname' | 'distanceText' | 'isVip'>): number {
-  const chars = (s: string) => Array.from(s).reduce((w, ch) => w + (ch.charCodeAt(0) > 0x2e80 ? 11 : 6.5), 0);
-  return NICK_PADDING + Math.min(chars(n.nickname), 72) + chars(n.distanceText) + (n.isVip ? 18 : 0);
+  return NICK_PADDING + Math.min(textWidth(n.nickname), NICK_NAME_MAX) + textWidth(n.distanceText) + (n.isVip ? 18 : 0);
 }
 
 /**
