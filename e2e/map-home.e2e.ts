@@ -5,7 +5,11 @@ const j = useJourney();
 
 /** Placed overlay nodes (the pool hides the ones it does not use). */
 const shownOverlays = () => j.page.$$eval('.ixo', (els) => els.filter((e) => (e as HTMLElement).style.display !== 'none').length);
-const firstTransform = () => j.page.$eval('.ixo', (e) => (e as HTMLElement).style.transform);
+/** Where the first overlay node sits on the screen. */
+const firstTransform = () => j.page.$eval('.ixo', (e) => {
+  const r = e.getBoundingClientRect();
+  return `${Math.round(r.left)},${Math.round(r.top)}`;
+});
 
 describe('map home in the browser', () => {
   it('shows the people around with avatars and name tags that follow the map, then slides in the panel', async () => {
