@@ -23,7 +23,7 @@ describe('map home in the browser', () => {
   it('first launch: people with avatars and name tags, the panel slides in, a tap opens the card', async () => {
     await openHome(j.page, j.server);
     const home = front(j.page);
-    await expect.poll(() => home.locator('.ixo-av img').count(), { timeout: 15000 }).toBeGreaterThan(3);
+    await expect.poll(() => home.locator('.ixo-av .ixo-img').count(), { timeout: 15000 }).toBeGreaterThan(3);
     await expect.poll(() => home.locator('.ixo-nick').count()).toBeGreaterThan(3);
     await home.getByRole('button', { name: '随机抽取心仪伴侣' }).waitFor();
     await shot('1-map');
