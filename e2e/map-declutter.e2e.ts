@@ -7,9 +7,6 @@ import { describe, expect, it } from 'vitest';
 import { card, front } from './support/flows';
 import { useJourney } from './support/journey';
 
-// The phone's clock reads China time, as the people using the app have it (Chromium takes TZ).
-process.env.TZ = 'Asia/Shanghai';
-
 const j = useJourney();
 
 interface Face {

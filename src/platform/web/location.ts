@@ -4,7 +4,6 @@
  */
 import { createApp } from 'vue';
 import { cancelled, type LatLng, type Location, type Place } from '../types';
-import PlacePicker from './map/PlacePicker.vue';
 import { currentGcj02 } from './map/position';
 
 export { currentGcj02, positionError, toGcj02, watchGcj02 } from './map/position';
@@ -12,8 +11,10 @@ export { currentGcj02, positionError, toGcj02, watchGcj02 } from './map/position
 /** Used by the chooser when it is opened without a centre and no fix arrives. */
 const FALLBACK_CENTRE: LatLng = { latitude: 39.908823, longitude: 116.39747 };
 
-function choosePlace(opts: Partial<LatLng> = {}): Promise<Place> {
+/** The chooser's code loads when it is first opened, not with the app. */
+async function choosePlace(opts: Partial<LatLng> = {}): Promise<Place> {
   const given = Number.isFinite(opts.latitude) && Number.isFinite(opts.longitude);
+  const { default: PlacePicker } = await import('./map/PlacePicker.vue');
   return new Promise((resolve, reject) => {
     const host = document.createElement('div');
     document.body.appendChild(host);
