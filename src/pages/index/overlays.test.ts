@@ -128,6 +128,20 @@ describe('overlay placement', () => {
     expect(p.nicks[0].hidden).toBe(true); // a bubble shows no name
   });
 
+  it('lets a count bubble take in every lower overlay it overlaps at all, faces and bubbles alike', () => {
+    const at = (px: number, id: number) => person(id, 29.55, lngAt(px), { distance: id });
+    const p = placeByRegion([
+      at(100, 1), at(105, 2), // a bubble of two at 100
+      at(130, 3), // 30 px from it: a face on its own in the first pass, overlapping the bubble
+      at(165, 4), at(170, 5), // a bubble of two at 165, 65 px from the first: stays
+      at(195, 6), at(200, 7), // 30 px from the second bubble: taken in
+      at(300, 8),
+    ], REGION, SIZE, 1);
+    expect(p.avatars.map((a) => [a.key, a.count])).toEqual([['1', 3], ['4', 4], ['8', 1]]);
+    expect(p.collapsed.sort()).toEqual(['2', '3', '5', '6', '7']);
+    expect(p.nicks.map((n) => n.id)).toEqual(['1', '4', '8']);
+  });
+
   it('ranks equally near people online first', () => {
     const p = placeByRegion([
       person(1, 29.55, 106.52, { distance: 100 }),

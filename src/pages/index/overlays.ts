@@ -7,6 +7,7 @@
  * Decluttering, in priority order (nearest first, then online, then list order):
  * - an avatar whose centre lies within half an avatar of a placed one's collapses into that
  *   one, which then shows a count bubble instead of a face (more than half their size overlaps);
+ *   a bubble then takes in whatever it overlaps at all, so bubbles never pile up;
  * - a nickname tag is shown only where it overlaps no tag and no avatar placed before it, so
  *   every tag shown is legible and no tag covers someone else's face.
  * Higher priority is drawn on top; `overlayAt` hit-tests in the same order.
@@ -177,6 +178,7 @@ function place(people: readonly Person[], size: MapSize, factor: number, project
       count: 1, latitude: p.latitude, longitude: p.longitude,
     });
   }
+  absorbIntoBubbles(avatars, distances, collapsed, diameter);
 
   // Tags in priority order; each must keep clear of the tags before it and of every face (its
   // own face ends above its tag, NICK_OFFSET being more than half an avatar).
@@ -201,6 +203,34 @@ function place(people: readonly Person[], size: MapSize, factor: number, project
     return n;
   });
   return { avatars, nicks, collapsed };
+}
+
+/**
+ * A count bubble takes in whatever overlay of lower priority it overlaps at all (bubbles stand
+ * for places where people crowd, so they never sit on top of each other or of a face). Edits
+ * the lists in place.
+ */
+function absorbIntoBubbles(avatars: AvatarOverlay[], distances: string[], collapsed: string[], diameter: number): void {
+  const gone = new Set<number>();
+  for (let i = 0; i < avatars.length; i++) {
+    const a = avatars[i];
+    if (gone.has(i) || a.count < 2) continue;
+    for (let j = i + 1; j < avatars.length; j++) {
+      const b = avatars[j];
+      if (gone.has(j) || Math.hypot(b.left - a.left, b.top - a.top) >= diameter) continue;
+      a.count += b.count;
+      collapsed.push(b.id);
+      gone.add(j);
+    }
+  }
+  if (!gone.size) return;
+  let k = 0;
+  for (let i = 0; i < avatars.length; i++) {
+    if (gone.has(i)) continue;
+    avatars[k] = avatars[i];
+    distances[k++] = distances[i];
+  }
+  avatars.length = distances.length = k;
 }
 
 /** Placement from the visible region's corners (linear in longitude, Mercator in latitude). */
