@@ -16,7 +16,7 @@ function countStatements(db: Db): { readonly count: number; reset(): void } {
       };
     }
     return s;
-  }) as Db['prepare'];
+  }) as unknown as Db['prepare'];
   return { get count() { return n; }, reset: () => void (n = 0) };
 }
 
