@@ -43,7 +43,11 @@ describe('statements per request', () => {
     };
     const few = await ask();
     expect(few.list).toHaveLength(4);
-    expect(few.list[0]).toMatchObject({ albums: ['/uploads/a100.png', '/uploads/b100.png'], burnAlbums: ['/uploads/b100.png'] });
+    // the burning photo only as its blurred stand-in, marked in both lists
+    const [plain, burning] = few.list[0].albums;
+    expect(plain).toBe('/uploads/a100.png');
+    expect(burning).toMatch(/^\/uploads\/blur\//);
+    expect(few.list[0].burnAlbums).toEqual([burning]);
     addPeople(db, 36, 200);
     const many = await ask();
     expect(many.list).toHaveLength(40);
