@@ -3,11 +3,11 @@ import type { Static } from 'typebox';
 import type { AppDeps } from '../deps.ts';
 import { formatTime } from '../clock.ts';
 import { burnUrlFor } from '../domain/burn.ts';
-import { coarsen, distanceM, type Found } from '../domain/nearby.ts';
+import { coarsen, distanceM } from '../domain/nearby.ts';
 import { viewBalance } from '../repos/credits.ts';
 import type { Relations } from '../repos/people.ts';
 import { getUserRecord, parseTags, type UserRecordRow, type UserRow } from '../repos/users.ts';
-import type { NearbyPerson, PersonCard, PublicUser, RandomPerson, SelfUser } from './schemas.ts';
+import type { PersonCard, PublicUser, RandomPerson, SelfUser } from './schemas.ts';
 
 type Point = { lat: number; lng: number };
 
@@ -131,11 +131,6 @@ export function personCard(deps: AppDeps, u: UserRow, rel: Relations, viewer: nu
     mirrorReviewConsume: s.mirror.reviewViews,
     mirrorVipConsume: s.mirror.vipViews,
   };
-}
-
-/** A person the nearby search found, at the shown position and distance. */
-export function nearbyPerson(deps: AppDeps, u: UserRow, f: Found): Static<typeof NearbyPerson> {
-  return { ...publicUser(deps, u), lat: f.lat, lng: f.lng, distance: Math.round(f.distance) };
 }
 
 /** A person drawn at random, as `viewer` sees them: coarsened position, no distance. */
