@@ -57,10 +57,10 @@ async function tapBurnPerson(): Promise<NearbyUser> {
   const shown = await j.page.$$eval('.ixo-img', (imgs) =>
     imgs.map((i) => {
       const r = i.getBoundingClientRect();
-      return { alt: (i as HTMLImageElement).alt, x: r.left + r.width / 2, y: r.top + r.height / 2, w: r.width };
+      return { name: (i as HTMLElement).dataset.name ?? '', x: r.left + r.width / 2, y: r.top + r.height / 2, w: r.width };
     }).filter((o) => o.w > 0 && o.x > 40 && o.x < 350 && o.y > 220 && o.y < 700));
   const crowd = (o: { x: number; y: number }) => shown.filter((q) => Math.hypot(q.x - o.x, q.y - o.y) < 44).length;
-  const candidates = shown.filter((o) => hasBurn(byName.get(o.alt))).sort((a, b) => crowd(a) - crowd(b));
+  const candidates = shown.filter((o) => hasBurn(byName.get(o.name))).sort((a, b) => crowd(a) - crowd(b));
   const card = j.page.locator('[data-test="person-card"]');
   for (const o of candidates.slice(0, 6)) {
     await j.page.mouse.click(o.x, o.y);
