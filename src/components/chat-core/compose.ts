@@ -1,6 +1,7 @@
 /** The text field of a chat: drafts, the text given back after a failed send, limits and send answers. */
 import type { ChatSendResult } from '../../utils/wire';
 import type { Store } from '../../utils/store';
+import { retryKeysOf } from '../../utils/client-key';
 
 export interface ComposerState {
   input: string;
@@ -39,4 +40,15 @@ export function cutText(text: string, max: number): string {
   const cut = text.slice(0, max);
   const last = cut.charCodeAt(cut.length - 1);
   return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
+
+/**
+ * The key a message is sent with: made once per composed message and the same again while that
+ * message has not been answered, so sending it again after a failure stores it once. The chat
+ * page and the chat panel share the keys of one request client. Call `answered` on success.
+ */
+export function messageKey(api: object, peer: string, kind: 'text' | 'greet' | 'image', content: string): { key: string; answered(): void } {
+  const keys = retryKeysOf(api);
+  const what = JSON.stringify([kind, peer, content]);
+  return { key: keys.keyFor(what), answered: () => keys.answered(what) };
 }

@@ -36,11 +36,6 @@ export function chargedText(fen: number): string {
   return fen > 0 ? '¥' + yuanText(fen) : '';
 }
 
-/** The list key of a line appended without a server id: now, "-" and a random number. */
-export function clientKey(clock: { now(): number; random(): number }): string {
-  return `${clock.now()}-${Math.floor(clock.random() * 1e9)}`;
-}
-
 /** One server message as a line; `meId` is the signed-in user's id as text ("" when unknown). */
 export function toChatEntry(m: ServerChatMessage, meId: string, apiBase: string, index = 0): ChatEntry {
   const system = m.type === 'system';

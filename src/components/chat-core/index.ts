@@ -1,4 +1,4 @@
-export { assistantLines, chargedText, clientKey, displayOrder, idText, toChatEntry, toChatLine, type ChatEntry, type ChatLine } from './entries';
+export { assistantLines, chargedText, displayOrder, idText, toChatEntry, toChatLine, type ChatEntry, type ChatLine } from './entries';
 export { ChatLineBook } from './lines';
-export { cutText, giveBackText, violationText, type ComposerState } from './compose';
+export { cutText, giveBackText, messageKey, violationText, type ComposerState } from './compose';
 export { EMOJI_PER_ROW, emojiPages } from './emoji';

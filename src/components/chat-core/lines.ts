@@ -8,8 +8,14 @@
  * - A poll appends only lines not listed; a listed own line takes the server's read mark,
  *   and an own line still without id takes the id of its server copy.
  * - A send answer is appended only when its id is not listed yet.
+ *
+ * A poll need not ask for the whole conversation: `pollAfter` names the id after which the
+ * server's lines can still add or change anything.
  */
 import type { ChatLine } from './entries';
+
+/** A chat message's id; staff lines ("push-…") and lines without id are never asked after. */
+const SERVER_ID = /^[1-9]\d{0,15}$/;
 
 export class ChatLineBook {
   private seq = 0;
@@ -74,6 +80,25 @@ export class ChatLineBook {
       added++;
     }
     return added;
+  }
+
+  /**
+   * The id a poll asks for lines after: the newest server line, or just before the user's oldest
+   * line the peer has not read yet (read marks only ever go from unread to read, and a poll brings
+   * the marks of the lines it holds). Undefined when no line has a server id: ask for everything.
+   */
+  pollAfter(): number | undefined {
+    let newest = 0;
+    let oldestUnread = Infinity;
+    for (const l of this.read()) {
+      const text = String(l.id);
+      if (l.key !== text || !SERVER_ID.test(text)) continue;
+      const id = Number(text);
+      if (id > newest) newest = id;
+      if (l.mine && !l.read && id < oldestUnread) oldestUnread = id;
+    }
+    const after = Math.min(newest, oldestUnread - 1);
+    return after > 0 ? after : undefined;
   }
 
   /** Appends one line unless its key is listed; answers whether it was added. */

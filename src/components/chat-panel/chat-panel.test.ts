@@ -4,6 +4,8 @@ import { ChatPanel } from './chat-panel';
 import { fail, ok, settle, testContext, type TestContext as Kit } from '../../testing/app-context';
 
 const ME = { id: 7, nickname: '我' };
+/** A send's idempotency key as the app makes it. */
+const KEY = expect.stringMatching(/^[A-Za-z0-9_-]{20}$/);
 
 function setup(opts: { me?: unknown; messages?: unknown[]; storage?: Record<string, unknown> } = {}) {
   const kit = testContext({ token: 'tok', storage: opts.storage });
@@ -102,7 +104,7 @@ describe('chat panel: sending', () => {
     await settle();
     panel.onInput('  你好呀 ');
     await panel.send();
-    expect(sends(kit)).toEqual([{ toUserId: 8, content: '你好呀', isGreet: true }]);
+    expect(sends(kit)).toEqual([{ toUserId: 8, content: '你好呀', isGreet: true, clientKey: KEY }]);
     expect(panel.state.messages.at(-1)).toMatchObject({ id: '99', text: '你好呀', mine: true, read: false, timeText: formatClock(kit.platform.clock.now()) });
     expect(kit.toasts().at(-1)).toBe(toast);
     expect(closes).toHaveLength(1);
@@ -117,7 +119,7 @@ describe('chat panel: sending', () => {
     panel.onInput('写了一半');
     expect(drafts(kit)).toEqual({ 8: '写了一半' });
     await panel.sendQuick('在吗？');
-    expect(sends(kit)).toEqual([{ toUserId: 8, content: '在吗？', isGreet: true }]);
+    expect(sends(kit)).toEqual([{ toUserId: 8, content: '在吗？', isGreet: true, clientKey: KEY }]);
     expect(drafts(kit)).toEqual({});
   });
 

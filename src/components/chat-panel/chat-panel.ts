@@ -13,12 +13,13 @@ import type { PageScope } from '../../runtime/types';
 import type { ChatSendResult, ServerUser } from '../../utils/wire';
 import { errorMessage } from '../../utils/api';
 import { getChatMessages, sendChatText } from '../../utils/endpoints/chat';
+import { newClientKey } from '../../utils/client-key';
 import { getMe } from '../../utils/endpoints/users';
 import { Pending } from '../../utils/pending';
 import { resolveMediaUrl } from '../../utils/media';
 import { formatClock } from '../../utils/time';
 import { displayOrder, toChatEntry, type ChatEntry } from './entries';
-import { giveBackText, violationText } from '../chat-core/compose';
+import { giveBackText, messageKey, violationText } from '../chat-core/compose';
 import { layerWhile } from '../../utils/layer';
 import { NETWORK_TEXT } from '../../utils/api/present';
 
@@ -209,16 +210,19 @@ export class ChatPanel {
     s.input = '';
     s.canSend = false;
     this.ctx.store.clearDraft(id);
+    // The same key again when this text is sent again after a failure: the server stores it once.
+    const { key, answered } = messageKey(this.ctx.api, id, 'greet', text);
     let answer: ChatSendResult;
     try {
-      answer = await sendChatText(this.ctx.api, id, text, true);
+      answer = await sendChatText(this.ctx.api, id, text, true, { clientKey: key });
+      answered();
     } catch (err) {
       this.giveBack(id, text);
       await this.ctx.api.showApiError(err, '发送失败');
       return;
     }
     const current = s.userId === id;
-    if (current) this.appendMessage({ id: answer.id, text: typeof answer.content === 'string' ? answer.content : text });
+    if (current) this.appendMessage({ id: answer.id, key, text: typeof answer.content === 'string' ? answer.content : text });
     const { ui } = this.ctx.platform;
     const warning = violationText(answer.violation);
     if (!answer.violation) ui.toast({ title: '已发送', icon: 'success' });
@@ -250,14 +254,14 @@ export class ChatPanel {
     this.ctx.store.clearDraft(this.state.userId);
   }
 
-  appendMessage(line: { id?: unknown; text?: string; image?: string }): void {
+  appendMessage(line: { id?: unknown; key?: string; text?: string; image?: string }): void {
     const { clock } = this.ctx.platform;
     const now = clock.now();
     const id = typeof line.id === 'number' || typeof line.id === 'string' ? String(line.id) : '';
     if (id && this.state.messages.some((m) => String(m.id) === id)) return;
     this.state.messages.push({
       id,
-      key: id || `${now}-${Math.floor(clock.random() * 1e9)}`,
+      key: id || line.key || newClientKey(),
       text: line.text ?? '',
       image: line.image ?? '',
       system: false,

@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { ChatPage, TEXTS } from './chat';
-import { fail, ok, settle, testContext, type TestContext } from '../../testing/app-context';
+import { fail, ok, settle, startRealServer, testContext, until, type TestContext } from '../../testing/app-context';
+import { person } from '../../../server/testing.ts';
 import { toChatLine } from '../../components/chat-core';
 import { formatClock } from '../../utils/time';
 
 const ME = { id: 7, nickname: '我' };
 const PEER = 8;
+/** A send's idempotency key as the app makes it. */
+const KEY = expect.stringMatching(/^[A-Za-z0-9_-]{20}$/);
 
 interface Opts {
   userId?: string;
@@ -210,6 +213,32 @@ describe('chat page: no line twice', () => {
   });
 });
 
+describe('chat page: polls ask only for what is new', () => {
+  const asked = (t: TestContext) => t.platform.net.callsTo('/api/chat/messages').map((c) => c.query.afterId ?? null);
+
+  it.each([
+    ['an empty conversation asks for everything', [], null],
+    ['the newest line when every own line is read', [msg(3, 8, 'a'), msg(5, 7, 'b', { is_read: 1 }), msg(9, 8, 'c')], '9'],
+    ['just before the oldest own line not read yet', [msg(3, 7, 'a', { is_read: 1 }), msg(5, 7, 'b'), msg(6, 7, 'c'), msg(9, 8, 'd')], '4'],
+  ])('%s', async (_name, messages, afterId) => {
+    const { t } = openChat({ messages });
+    await settle();
+    await t.platform.clock.tick(3000);
+    expect(asked(t).at(-1)).toBe(afterId);
+  });
+
+  it('a poll answered with only the lines after the asked id adds the new ones and takes the read marks', async () => {
+    const { t, net, page } = openChat({ messages: [msg(1, 8, '你好'), msg(2, 7, '在吗'), msg(3, 7, '人呢')] });
+    await settle();
+    net.route('GET', '/api/chat/messages', ok({ list: [msg(2, 7, '在吗', { is_read: 1 }), msg(3, 7, '人呢', { is_read: 1 }), msg(4, 8, '在的')] }));
+    await t.platform.clock.tick(3000);
+    expect(asked(t).at(-1)).toBe('1');
+    expect(page.state.messages.map((m) => [m.key, m.read])).toEqual([['1', false], ['2', true], ['3', true], ['4', false]]);
+    await t.platform.clock.tick(3000);
+    expect(asked(t).at(-1)).toBe('4');
+  });
+});
+
 describe('chat page: ticking and typing', () => {
   it('asks for typing and new messages every 3 s, one poll at a time, and stops at unload', async () => {
     const { t, net, page } = openChat();
@@ -253,7 +282,7 @@ describe('chat page: sending', () => {
     net.route('POST', '/api/chat/send', ok({ id: 50, content: '你好', charged: 150, reply: { id: 51, content: '你好呀' } }));
     page.onInput(' 你好 ');
     await page.send();
-    expect(posts(t, '/api/chat/send')).toEqual([{ toUserId: 8, content: '你好', isGreet: false }]);
+    expect(posts(t, '/api/chat/send')).toEqual([{ toUserId: 8, content: '你好', isGreet: false, clientKey: KEY }]);
     expect(page.state.messages.map((m) => [m.key, m.text, m.mine, m.chargedText])).toEqual([
       ['50', '你好', true, '¥1.50'],
       ['51', '你好呀', false, ''],
@@ -292,6 +321,23 @@ describe('chat page: sending', () => {
     expect(t.toasts()).toEqual(['对方设置了隐私']);
   });
 
+  it('a failed text sent again carries the same key; once answered, the same text again is a new message', async () => {
+    const { t, net, page } = openChat();
+    await settle();
+    net.once('POST', '/api/chat/send', new Error('connection reset'), fail(502, ''), ok({ id: 50, content: '你好' }), ok({ id: 51, content: '你好' }));
+    for (let i = 0; i < 4; i++) {
+      page.onInput('你好');
+      await page.send();
+    }
+    page.onInput('别的');
+    net.once('POST', '/api/chat/send', new Error('connection reset'));
+    await page.send();
+    const keys = posts(t, '/api/chat/send').map((d) => d?.clientKey);
+    expect(new Set(keys.slice(0, 3)).size).toBe(1);
+    expect(new Set(keys).size).toBe(3);
+    expect(page.state.messages.map((m) => m.key)).toEqual(['50', '51']);
+  });
+
   it('a short wallet (402) leads to the recharge question', async () => {
     const { t, net, page } = openChat();
     await settle();
@@ -311,7 +357,7 @@ describe('chat page: sending', () => {
     expect(t.platform.media.pickCalls).toEqual([{ count: 1, sources: ['album', 'camera'], sizeType: ['compressed'] }]);
     expect(t.platform.ui.loadings.map((l) => l.title)).toEqual([TEXTS.uploading, TEXTS.sendingImage]);
     expect(t.platform.ui.loadingVisible).toBe(false);
-    expect(posts(t, '/api/chat/send')).toEqual([{ toUserId: 8, type: 'image', imageUrl: '/uploads/p.jpg' }]);
+    expect(posts(t, '/api/chat/send')).toEqual([{ toUserId: 8, type: 'image', imageUrl: '/uploads/p.jpg', clientKey: KEY }]);
     expect(page.state.messages.map((m) => [m.image, m.chargedText])).toEqual([['https://api.test/uploads/p.jpg', '¥0.20']]);
     expect(page.state.imageStage).toBe('');
   });
@@ -416,5 +462,37 @@ describe('chat page: keyboard', () => {
     expect(page.state.scrollSeq).toBe(before + 1);
     page.onInputBlur();
     expect(page.state.kbHeight).toBe(0);
+  });
+});
+
+describe('chat page against the backend', () => {
+  it('a send whose answer was lost, sent again, stores one message', async () => {
+    const server = await startRealServer();
+    try {
+      const a = await person(server.app, '13800000001', '甲');
+      const b = await person(server.app, '13800000002', '乙');
+      const t = testContext({ server, token: a.token, route: 'pages/chat/chat' });
+      // The first send reaches the server, which stores it; its answer is cut off on the way back.
+      t.platform.net.once('POST', '/api/chat/send', async (call) => {
+        const stored = await fetch(server.url + call.path, { method: 'POST', headers: call.headers, body: JSON.stringify(call.data) });
+        expect(stored.status).toBe(200);
+        throw new Error('connection reset');
+      });
+      const page = new ChatPage(t.ctx, t.scope);
+      page.onLoad({ userId: String(b.id), nickname: encodeURIComponent('乙') });
+      await until(() => page.state.msgReady || !page.state.loading);
+      page.onInput('周末有空吗');
+      await page.send();
+      expect(page.state.input).toBe('周末有空吗');
+      await page.send();
+      await until(() => page.state.messages.length > 0);
+      const stored = await b.get<{ list: Array<{ content: string }> }>(`/api/chat/messages?withUserId=${a.id}`);
+      expect(stored.list.map((m) => m.content)).toEqual(['周末有空吗']);
+      expect(page.state.messages.map((m) => m.text)).toEqual(['周末有空吗']);
+      const [first, again] = t.platform.net.callsTo('/api/chat/send').map((c) => c.data?.clientKey);
+      expect([first, again]).toEqual([KEY, first]);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -16,6 +16,7 @@ import type { ChatSendResult, ServerUser } from '../../utils/wire';
 import { ApiError, errorMessage } from '../../utils/api';
 import { isPaymentRequired } from '../../utils/api/error';
 import { getChatMessages, getTyping, sendChatImage, sendChatText, sendTyping } from '../../utils/endpoints/chat';
+import { newClientKey } from '../../utils/client-key';
 import { getNotices, markAllRead, STAFF_MESSAGE_TYPE } from '../../utils/endpoints/messages';
 import { reportUser } from '../../utils/endpoints/reports';
 import { getMe, getUser } from '../../utils/endpoints/users';
@@ -29,11 +30,11 @@ import {
   assistantLines,
   ChatLineBook,
   chargedText,
-  clientKey,
   cutText,
   emojiPages,
   giveBackText,
   idText,
+  messageKey,
   toChatLine,
   violationText,
   type ChatLine,
@@ -360,13 +361,16 @@ export class ChatPage implements PageModel {
     void this.pollMessages();
   }
 
-  /** New messages since the list was filled; a poll still waiting for its answer is not doubled. */
+  /**
+   * New messages since the list was filled, and the read marks of the user's unread lines (only
+   * the lines after those are asked for); a poll still waiting for its answer is not doubled.
+   */
   async pollMessages(): Promise<void> {
     if (this.peerId === 0 || this.pollBusy) return;
     this.pollBusy = true;
     try {
       const me = await this.ensureMe();
-      const page = await getChatMessages(this.ctx.api, this.peer, { silent: true });
+      const page = await getChatMessages(this.ctx.api, this.peer, { silent: true, afterId: this.book.pollAfter() });
       const base = this.ctx.config.apiBase;
       const added = this.book.merge(page.list.map((m, i) => toChatLine(m, meIdOf(me), this.state.user.nickname, base, i)));
       if (added > 0) {
@@ -470,9 +474,12 @@ export class ChatPage implements PageModel {
     s.input = '';
     s.canSend = false;
     this.ctx.store.clearDraft(s.userId);
+    // The same key again when this text is sent again after a failure: the server stores it once.
+    const { key, answered } = messageKey(this.ctx.api, this.peer, 'text', text);
     let answer: ChatSendResult;
     try {
-      answer = await sendChatText(this.ctx.api, this.peer, text, false);
+      answer = await sendChatText(this.ctx.api, this.peer, text, false, { clientKey: key });
+      answered();
     } catch (err) {
       s.sending = false;
       giveBackText(this.ctx.store, s, true, s.userId, text);
@@ -480,7 +487,7 @@ export class ChatPage implements PageModel {
       return;
     }
     s.sending = false;
-    this.appendAnswer(answer, { text: typeof answer.content === 'string' && answer.content ? answer.content : text });
+    this.appendAnswer(answer, key, { text: typeof answer.content === 'string' && answer.content ? answer.content : text });
     const warning = violationText(answer.violation);
     if (warning) this.ctx.platform.ui.toast({ title: warning, icon: 'none' });
   }
@@ -521,9 +528,11 @@ export class ChatPage implements PageModel {
       s.imageStage = 'send';
       s.imagePreview = '';
       ui.showLoading({ title: TEXTS.sendingImage, mask: true });
-      const answer = await sendChatImage(this.ctx.api, this.peer, url);
+      const { key, answered } = messageKey(this.ctx.api, this.peer, 'image', url);
+      const answer = await sendChatImage(this.ctx.api, this.peer, url, { clientKey: key });
+      answered();
       ui.hideLoading();
-      this.appendAnswer(answer, { image: typeof answer.content === 'string' && answer.content ? answer.content : url });
+      this.appendAnswer(answer, key, { image: typeof answer.content === 'string' && answer.content ? answer.content : url });
     } catch (err) {
       ui.hideLoading();
       await this.showSendError(err);
@@ -534,10 +543,10 @@ export class ChatPage implements PageModel {
     }
   }
 
-  /** The user's line from a send answer, then the automatic reply when there is one. */
-  private appendAnswer(answer: ChatSendResult, body: { text?: string; image?: string }): void {
+  /** The user's line from a send answer (listed under the send's key when it has no id), then the automatic reply when there is one. */
+  private appendAnswer(answer: ChatSendResult, key: string, body: { text?: string; image?: string }): void {
     const fen = toFen(answer.charged);
-    this.appendMessage({ id: answer.id, ...body, chargedFen: fen });
+    this.appendMessage({ id: answer.id, key, ...body, chargedFen: fen });
     const reply = answer.reply;
     if (reply && typeof reply.content === 'string' && reply.content) this.appendMessage({ id: reply.id, text: reply.content }, false);
   }
@@ -551,14 +560,14 @@ export class ChatPage implements PageModel {
     return this.ctx.api.showApiError(err, TEXTS.sendFailed);
   }
 
-  appendMessage(line: { id?: unknown; text?: string; image?: string; chargedFen?: number }, mine = true): void {
+  appendMessage(line: { id?: unknown; key?: string; text?: string; image?: string; chargedFen?: number }, mine = true): void {
     const { clock } = this.ctx.platform;
     const id = idText(line.id);
     const fen = mine ? toFen(line.chargedFen) : 0;
     const image = line.image ? resolveMediaUrl(line.image, this.ctx.config.apiBase) : '';
     const added = this.book.append({
       id,
-      key: id || clientKey(clock),
+      key: id || line.key || newClientKey(),
       text: line.text ?? '',
       image,
       system: false,

@@ -4,6 +4,7 @@
  * peers) is refused before sending.
  */
 import type { ChatSearchHit, ChatSendResult, ListPage, ServerChatMessage, ServerConversation, WireId } from '../wire';
+import { keyedSend } from '../client-key';
 import { call, getList, getRecord, peerId, type RequestOptions, type Requester } from './shared';
 
 export async function getConversations(api: Requester, opts?: RequestOptions): Promise<ListPage<ServerConversation>> {
@@ -14,23 +15,37 @@ export async function deleteConversation(api: Requester, peer: WireId, opts?: Re
   return call(api, 'DELETE', '/api/chat/conversations', { withUserId: peerId(peer) }, opts);
 }
 
-export async function getChatMessages(api: Requester, peer: WireId, opts?: RequestOptions): Promise<ListPage<ServerChatMessage>> {
-  return getList<ServerChatMessage>(api, '/api/chat/messages', { withUserId: peerId(peer) }, opts);
+/** The conversation, or with `afterId` only the messages after that one (oldest first either way). */
+export async function getChatMessages(
+  api: Requester,
+  peer: WireId,
+  opts?: RequestOptions & { afterId?: number },
+): Promise<ListPage<ServerChatMessage>> {
+  const { afterId, ...requestOpts } = opts ?? {};
+  const query: Record<string, unknown> = { withUserId: peerId(peer) };
+  if (afterId !== undefined && Number.isSafeInteger(afterId) && afterId > 0) query.afterId = afterId;
+  return getList<ServerChatMessage>(api, '/api/chat/messages', query, requestOpts);
+}
+
+/*
+ * Sends carry a key made once per message and reused when the same message is sent again after a
+ * failure, so a send whose answer was lost stores one message however often it is retried. A
+ * caller that lists the message under its key passes it as `clientKey`.
+ */
+type SendOptions = RequestOptions & { clientKey?: string };
+
+async function send(api: Requester, body: Record<string, unknown>, opts?: SendOptions): Promise<ChatSendResult> {
+  const { clientKey: given, ...requestOpts } = opts ?? {};
+  return keyedSend(api, body, (clientKey) => getRecord<ChatSendResult>(api, 'POST', '/api/chat/send', { ...body, clientKey }, requestOpts), given);
 }
 
 /** A text message; `isGreet` marks a first greeting. */
-export async function sendChatText(
-  api: Requester,
-  peer: WireId,
-  content: string,
-  isGreet = false,
-  opts?: RequestOptions,
-): Promise<ChatSendResult> {
-  return getRecord<ChatSendResult>(api, 'POST', '/api/chat/send', { toUserId: peerId(peer), content, isGreet }, opts);
+export async function sendChatText(api: Requester, peer: WireId, content: string, isGreet = false, opts?: SendOptions): Promise<ChatSendResult> {
+  return send(api, { toUserId: peerId(peer), content, isGreet }, opts);
 }
 
-export async function sendChatImage(api: Requester, peer: WireId, imageUrl: string, opts?: RequestOptions): Promise<ChatSendResult> {
-  return getRecord<ChatSendResult>(api, 'POST', '/api/chat/send', { toUserId: peerId(peer), type: 'image', imageUrl }, opts);
+export async function sendChatImage(api: Requester, peer: WireId, imageUrl: string, opts?: SendOptions): Promise<ChatSendResult> {
+  return send(api, { toUserId: peerId(peer), type: 'image', imageUrl }, opts);
 }
 
 export async function sendPat(api: Requester, peer: WireId, opts?: RequestOptions): Promise<void> {
