@@ -7,6 +7,7 @@ import type { App, AppDeps } from '../deps.ts';
 import { me } from '../deps.ts';
 import { activeAccount } from '../domain/accounts.ts';
 import { nearest } from '../domain/nearby.ts';
+import { once } from '../domain/idempotency.ts';
 import { useQuotaInCall } from '../domain/quota.ts';
 import { badRequest, forbidden, notFound, ok, okList } from '../envelope.ts';
 import {
@@ -15,7 +16,7 @@ import {
 } from '../repos/bottles.ts';
 import { blockedEitherWay, messagesRefused } from '../repos/people.ts';
 import { getLocation } from '../repos/profile-extras.ts';
-import { IdNumber, IdParams, Lat, Lng } from '../schemas.ts';
+import { ClientKey, IdNumber, IdParams, Lat, Lng } from '../schemas.ts';
 import { bottleRecord, replyRecord } from '../wire/bottles.ts';
 import * as S from '../wire/schemas.ts';
 
@@ -39,6 +40,7 @@ const ThrowBody = Type.Object({
   lng: Lng,
   /** The bottle answered; 0 or absent = a new bottle. */
   replyTo: Type.Optional(IdNumber),
+  clientKey: Type.Optional(ClientKey),
 });
 
 type Point = { lat: number; lng: number };
@@ -99,26 +101,27 @@ export function bottleRoutes(app: App, deps: AppDeps): void {
   app.post('/api/bottles', { config: { limit: 'bottle' }, schema: { body: ThrowBody, response: S.answers(S.BottleThrown) } }, async (req) => {
     ensureOn();
     const userId = me(req);
-    const { lat, lng, replyTo = 0 } = req.body;
-    const content = req.body.content.trim();
+    const { clientKey, ...b } = req.body;
+    const { lat, lng, replyTo = 0 } = b;
+    const content = b.content.trim();
     if (content === '') throw badRequest('写点什么再扔出去吧');
     if ([...content].length > BOTTLE_MAX_CHARS) throw badRequest(`最多 ${BOTTLE_MAX_CHARS} 个字`);
     const user = activeAccount(db, userId);
     const now = clock.now();
-    if (replyTo > 0) {
-      const bottle = visibleBottle(replyTo, userId);
-      // A reply reaches the thrower as a message does, so it is refused where a message would be.
-      if (bottle.user_id !== userId && messagesRefused(db, userId, bottle.user_id)) throw forbidden('对方已拒收你的消息');
-      const id = db.transaction(() => {
+    // A throw or reply sent again with its key answers the first one and stores nothing new.
+    return ok(once(deps, { userId, scope: 'bottles.throw', key: clientKey, request: b }, db.transaction(() => {
+      if (replyTo > 0) {
+        const bottle = visibleBottle(replyTo, userId);
+        // A reply reaches the thrower as a message does, so it is refused where a message would be.
+        if (bottle.user_id !== userId && messagesRefused(db, userId, bottle.user_id)) throw forbidden('对方已拒收你的消息');
         const replyId = insertReply(db, bottle.id, userId, content, now);
         if (bottle.user_id !== userId) insertReplyNotice(db, bottle.user_id, bottle.id, userId, content, now);
-        return replyId;
-      })();
-      return ok({ id, bottleId: bottle.id });
-    }
-    const locCity = getLocation(db, userId)?.loc_city ?? '';
-    const id = insertBottle(db, { userId, content, lat, lng, locCity, city: user.city, now });
-    return ok({ id, bottleId: id });
+        return { id: replyId, bottleId: bottle.id };
+      }
+      const locCity = getLocation(db, userId)?.loc_city ?? '';
+      const id = insertBottle(db, { userId, content, lat, lng, locCity, city: user.city, now });
+      return { id, bottleId: id };
+    })));
   });
 
   app.get('/api/bottles/:id', { config: { auth: 'optional' }, schema: { params: IdParams, response: S.answers(S.Bottle) } }, async (req) => {

@@ -7,13 +7,14 @@ import { Type } from 'typebox';
 import type { App, AppDeps } from '../deps.ts';
 import { me } from '../deps.ts';
 import { activeAccount } from '../domain/accounts.ts';
+import { once } from '../domain/idempotency.ts';
 import { hiddenAuthors, visiblePost } from '../domain/moments.ts';
 import { findBannedWord } from '../domain/words.ts';
 import { badRequest, forbidden, notFound, ok, okList } from '../envelope.ts';
 import {
   commentsOfPost, deleteCommentRow, getComment, insertComment, updateCommentContent, type CommentBase,
 } from '../repos/moments.ts';
-import { IdNumber, IdParams, IdText, Paging, RequiredText } from '../schemas.ts';
+import { ClientKey, IdNumber, IdParams, IdText, Paging, RequiredText } from '../schemas.ts';
 import { commentRecord } from '../wire/posts.ts';
 import * as S from '../wire/schemas.ts';
 
@@ -23,6 +24,7 @@ const CommentBody = Type.Object({
   content: RequiredText(COMMENT_MAX_CHARS),
   /** The comment answered; absent, null or 0: a comment on the post. */
   parentId: Type.Optional(Type.Union([IdNumber, Type.Null()])),
+  clientKey: Type.Optional(ClientKey),
 });
 const EditBody = Type.Object({ content: RequiredText(COMMENT_MAX_CHARS) });
 const CommentParams = Type.Object({ id: IdText, commentId: IdText });
@@ -66,17 +68,21 @@ export function commentRoutes(app: App, deps: AppDeps): void {
   app.post('/api/moments/:id/comments', { schema: { params: IdParams, body: CommentBody, response: S.answers(S.CommentSent) } }, async (req) => {
     const viewer = activeAccount(db, me(req)).id;
     const p = visiblePost(db, req.params.id, viewer);
-    const content = checkedText(req.body.content);
-    const answered = req.body.parentId ? commentOf(p.id, String(req.body.parentId)) : null;
-    insertComment(db, {
-      postId: p.id,
-      userId: viewer,
-      parentId: answered ? answered.parent_id ?? answered.id : null,
-      replyToUserId: answered ? answered.user_id : null,
-      content,
-      now: clock.now(),
-    });
-    return ok({ message: '评论已发布' });
+    const { clientKey, ...b } = req.body;
+    const content = checkedText(b.content);
+    const answered = b.parentId ? commentOf(p.id, String(b.parentId)) : null;
+    // A comment sent again with its key is stored once.
+    return ok(once(deps, { userId: viewer, scope: 'comments.add', key: clientKey, request: { post: p.id, ...b } }, () => {
+      insertComment(db, {
+        postId: p.id,
+        userId: viewer,
+        parentId: answered ? answered.parent_id ?? answered.id : null,
+        replyToUserId: answered ? answered.user_id : null,
+        content,
+        now: clock.now(),
+      });
+      return { message: '评论已发布' };
+    }));
   });
 
   app.put('/api/moments/:id/comments/:commentId', {

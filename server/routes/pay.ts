@@ -7,10 +7,11 @@ import { Type } from 'typebox';
 import type { App, AppDeps } from '../deps.ts';
 import { me } from '../deps.ts';
 import { creditWallet, yuanToFen } from '../domain/ledger.ts';
+import { once } from '../domain/idempotency.ts';
 import { viewPackagesOnSale } from '../domain/packages.ts';
 import { ApiFailure, badRequest, forbidden, notFound, ok, okList } from '../envelope.ts';
 import { insertOrder, listOrders, markOrderPaid, ownOrder } from '../repos/orders.ts';
-import { IdNumber, IdText, PackageRef, Paging } from '../schemas.ts';
+import { ClientKey, IdNumber, IdText, PackageRef, Paging } from '../schemas.ts';
 import { orderRecord, rechargePackageRecord, viewPackageRecord } from '../wire/money.ts';
 import * as S from '../wire/schemas.ts';
 
@@ -23,6 +24,7 @@ const OrderBody = Type.Object({
   // Text first: a number is read as its decimal text, and a text is never coerced into a number
   // (so "1e3" or "0x10" is refused instead of becoming 1000 or 16 yuan).
   amount: Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Number({ minimum: 0, maximum: 1e9 })])),
+  clientKey: Type.Optional(ClientKey),
 });
 const MockPayBody = Type.Object({ orderId: Type.Union([IdNumber, IdText]) });
 const OrdersQuery = Type.Object(Paging);
@@ -41,12 +43,13 @@ export function payRoutes(app: App, deps: AppDeps): void {
   app.post('/api/pay/orders', { schema: { body: OrderBody, response: S.answers(S.PayOrderCreated) } }, async (req) => {
     const userId = me(req);
     const s = settings.current();
-    const ref = String(req.body.packageId).trim();
+    const { clientKey, ...b } = req.body;
+    const ref = String(b.packageId).trim();
     let packageId: string;
     let amountFen: number;
     if (ref === CUSTOM) {
       const { min, max } = s.customRechargeYuan;
-      const fen = req.body.amount === undefined ? null : yuanToFen(req.body.amount);
+      const fen = b.amount === undefined ? null : yuanToFen(b.amount);
       if (fen === null || fen < Math.round(min * 100) || fen > Math.round(max * 100)) {
         throw badRequest(`请输入 ${min}-${max} 元之间的金额`);
       }
@@ -58,8 +61,11 @@ export function payRoutes(app: App, deps: AppDeps): void {
       packageId = pkg.id;
       amountFen = pkg.priceFen;
     }
-    const id = insertOrder(db, userId, packageId, amountFen, 0, clock.now());
-    return ok({ order: orderRecord(ownOrder(db, id, userId)!), payParams: { mock: s.appConfig.virtualPayEnabled } });
+    // An order asked for again with its key is made once; the answer is the first one's.
+    return ok(once(deps, { userId, scope: 'pay.order', key: clientKey, request: { packageId, amountFen } }, () => {
+      const id = insertOrder(db, userId, packageId, amountFen, 0, clock.now());
+      return { order: orderRecord(ownOrder(db, id, userId)!), payParams: { mock: s.appConfig.virtualPayEnabled } };
+    }));
   });
 
   app.get('/api/pay/orders', { schema: { querystring: OrdersQuery, response: S.answers(S.ListOf(S.PayOrder)) } }, async (req) => {

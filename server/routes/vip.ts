@@ -7,20 +7,21 @@ import { formatTime } from '../clock.ts';
 import type { App, AppDeps } from '../deps.ts';
 import { me } from '../deps.ts';
 import { debitWallet } from '../domain/ledger.ts';
+import { once } from '../domain/idempotency.ts';
 import { quotaState, useQuota } from '../domain/quota.ts';
 import { forbidden, notFound, ok } from '../envelope.ts';
 import { grantViews } from '../domain/credits.ts';
 import { viewBalance } from '../repos/credits.ts';
 import { activeMembership } from '../repos/profile-extras.ts';
 import { grantVisitorsByQuota, membershipRow, saveMembership } from '../repos/vip.ts';
-import { IdNumber, IdText } from '../schemas.ts';
+import { ClientKey, IdNumber, IdText } from '../schemas.ts';
 import { vipPackageRecord } from '../wire/money.ts';
 import * as S from '../wire/schemas.ts';
 
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
 
-const BuyBody = Type.Object({ packageId: Type.Union([IdNumber, IdText]) });
+const BuyBody = Type.Object({ packageId: Type.Union([IdNumber, IdText]), clientKey: Type.Optional(ClientKey) });
 const Feature = Type.Union([
   Type.Literal('wechat_view'), Type.Literal('mirror'), Type.Literal('bottle'), Type.Literal('chat'),
   Type.Literal('greet'), Type.Literal('visitors'), Type.Literal('random_pick'),
@@ -51,10 +52,12 @@ export function vipRoutes(app: App, deps: AppDeps): void {
     const userId = me(req);
     const { enabled, packages } = settings.current().vip;
     if (!enabled) throw forbidden('会员功能暂未开放');
-    const pkg = packages.find((p) => p.id === Number(req.body.packageId));
+    const { clientKey, ...b } = req.body;
+    const pkg = packages.find((p) => p.id === Number(b.packageId));
     if (!pkg) throw notFound('套餐不存在');
     const now = clock.now();
-    db.transaction(() => {
+    // A purchase sent again with its key is charged and extended once; the answer is the first one's.
+    return ok(once(deps, { userId, scope: 'vip.buy', key: clientKey, request: { packageId: pkg.id } }, db.transaction(() => {
       if (pkg.priceFen > 0) debitWallet(db, userId, { amountFen: pkg.priceFen, desc: `开通${pkg.name}`, ref: `vip:${pkg.id}` }, now);
       const current = membershipRow(db, userId);
       const running = current !== undefined && current.expire_at > now;
@@ -65,9 +68,9 @@ export function vipRoutes(app: App, deps: AppDeps): void {
         expire_at: (running ? current.expire_at : now) + pkg.durationDays * DAY_MS,
       });
       if (pkg.giftViews > 0) grantViews(db, userId, { count: pkg.giftViews, reason: 'vip_gift', ref: `vip:${pkg.id}` }, now);
-    })();
-    const m = activeMembership(db, userId, now);
-    return ok({ packageName: pkg.name, expireAt: formatTime(m?.expire_at), viewBalance: viewBalance(db, userId) });
+      const m = activeMembership(db, userId, now);
+      return { packageName: pkg.name, expireAt: formatTime(m?.expire_at), viewBalance: viewBalance(db, userId) };
+    })));
   });
 
   app.post('/api/vip/consume', { schema: { body: ConsumeBody, response: S.answers(S.QuotaConsumed) } }, async (req) => {

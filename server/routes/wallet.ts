@@ -3,12 +3,13 @@ import { Type } from 'typebox';
 import type { App, AppDeps } from '../deps.ts';
 import { me } from '../deps.ts';
 import { debitWallet } from '../domain/ledger.ts';
+import { once } from '../domain/idempotency.ts';
 import { findViewPackage } from '../domain/packages.ts';
 import { badRequest, notFound, ok } from '../envelope.ts';
 import { grantViews } from '../domain/credits.ts';
 import { viewBalance } from '../repos/credits.ts';
 import { latestLedgerRows, walletBalance } from '../repos/wallet.ts';
-import { PackageRef } from '../schemas.ts';
+import { ClientKey, PackageRef } from '../schemas.ts';
 import { billRecord } from '../wire/money.ts';
 import * as S from '../wire/schemas.ts';
 
@@ -18,6 +19,7 @@ const BILLS_LIMIT = 100;
 const BuyViewBody = Type.Object({
   packageId: Type.Optional(PackageRef),
   quantity: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
+  clientKey: Type.Optional(ClientKey),
 });
 
 export function walletRoutes(app: App, deps: AppDeps): void {
@@ -32,7 +34,8 @@ export function walletRoutes(app: App, deps: AppDeps): void {
   app.post('/api/wallet/buy-view', { schema: { body: BuyViewBody, response: S.answers(S.ViewsBought) } }, async (req) => {
     const userId = me(req);
     const s = settings.current();
-    const ref = req.body.packageId === undefined ? '' : String(req.body.packageId).trim();
+    const { clientKey, ...b } = req.body;
+    const ref = b.packageId === undefined ? '' : String(b.packageId).trim();
     let quantity: number;
     let priceFen: number;
     if (ref !== '') {
@@ -40,19 +43,20 @@ export function walletRoutes(app: App, deps: AppDeps): void {
       if (!pkg) throw notFound('套餐不存在');
       quantity = pkg.quantity;
       priceFen = pkg.priceFen;
-    } else if (req.body.quantity !== undefined) {
-      quantity = req.body.quantity;
+    } else if (b.quantity !== undefined) {
+      quantity = b.quantity;
       priceFen = quantity * s.customViewPriceFen;
     } else {
       throw badRequest('请选择套餐或次数');
     }
     const now = clock.now();
-    db.transaction(() => {
+    // A purchase sent again with its key is charged once; the answer is the first one's.
+    return ok(once(deps, { userId, scope: 'wallet.buy-view', key: clientKey, request: b }, db.transaction(() => {
       const bill = priceFen > 0
         ? debitWallet(db, userId, { amountFen: priceFen, desc: `购买查看次数 ×${quantity}`, ref: `views:${quantity}` }, now)
         : null;
       grantViews(db, userId, { count: quantity, reason: 'purchase', ref: bill === null ? `views:${quantity}` : `ledger:${bill}` }, now);
-    })();
-    return ok({ viewBalance: viewBalance(db, userId), quantity });
+      return { viewBalance: viewBalance(db, userId), quantity };
+    })));
   });
 }

@@ -49,7 +49,7 @@ describe('comment popup', () => {
     answer.resolve({ statusCode: 200, body: { code: 0, data: { message: '评论已提交审核' } } });
     await first;
     await settle();
-    expect(posted(net)).toEqual([{ content: '好看' }]);
+    expect(posted(net)).toEqual([{ content: '好看', clientKey: expect.any(String) }]);
     expect(sent).toEqual([{ postId: '5', count: 5 }]);
     // Text typed while the comment was on its way stays.
     expect(popup.state.commentText).toBe('  好看  再来');

@@ -53,7 +53,7 @@ describe('view-credit purchase, map dialog', () => {
     sheet.openBuy();
     expect(sheet.state.buyPackages).toEqual([{ id: 'view_10', name: '10 次查看', quantity: 10, priceFen: 2000, priceText: '20' }]);
     await sheet.confirmBuy();
-    expect(bodies()).toEqual([{ packageId: 'view_10' }]);
+    expect(bodies()).toEqual([{ packageId: 'view_10', clientKey: expect.any(String) }]);
     expect(kit.toasts()).toEqual(['已到账 10 次']);
     expect(sheet.state.showBuy).toBe(false);
     expect(credits.count).toBe(15);
@@ -85,7 +85,7 @@ describe('view-credit purchase, map dialog', () => {
     sheet.onCustomCountInput(text);
     sheet.pickPkg('view_10');
     await sheet.confirmBuy();
-    expect(bodies()).toEqual(body ? [body] : []);
+    expect(bodies()).toEqual(body ? [{ ...body, clientKey: expect.any(String) }] : []);
     if (!body) expect(kit.toasts()).toEqual(['请输入 1-1000 之间的整数次数']);
   });
 

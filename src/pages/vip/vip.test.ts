@@ -102,7 +102,7 @@ describe('membership centre, buying', () => {
     expect(t.platform.ui.modals).toEqual([
       { title: '购买月度会员', content: '支付 ¥78.00 开通 30 天会员,赠送 10 次查看次数(钱包余额 ¥12.50)', confirmText: '确认购买' },
     ]);
-    expect(net.callsTo('/api/vip/buy', 'POST').map((c) => c.data)).toEqual([{ packageId: 3 }]);
+    expect(net.callsTo('/api/vip/buy', 'POST').map((c) => c.data)).toEqual([{ packageId: 3, clientKey: expect.any(String) }]);
     expect(t.platform.ui.loadings).toEqual([{ title: '购买中...', mask: true }]);
     expect(t.platform.ui.toasts).toEqual([{ title: '开通成功', icon: 'success' }]);
     expect([page.state.isVip, page.state.daysLeft]).toEqual([true, 30]);

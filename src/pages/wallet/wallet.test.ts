@@ -176,7 +176,7 @@ describe('wallet page, recharge', () => {
       expect(posts(t, '/api/pay/orders')).toEqual([]);
       expect(page.state.showRecharge).toBe(true);
     } else {
-      expect(posts(t, '/api/pay/orders')).toEqual([{ packageId: 'custom', amount: yuan }]);
+      expect(posts(t, '/api/pay/orders')).toEqual([{ packageId: 'custom', amount: yuan, clientKey: expect.any(String) }]);
     }
   });
 
@@ -187,7 +187,7 @@ describe('wallet page, recharge', () => {
     page.selectOption(1);
     page.onCustomInput('   ');
     await page.confirmRecharge();
-    expect(posts(t, '/api/pay/orders')).toEqual([{ packageId: 'recharge_30' }]);
+    expect(posts(t, '/api/pay/orders')).toEqual([{ packageId: 'recharge_30', clientKey: expect.any(String) }]);
   });
 
   it('orders a default amount as a custom amount in yuan', async () => {
@@ -196,7 +196,7 @@ describe('wallet page, recharge', () => {
     page.openRecharge();
     page.selectOption(1);
     await page.confirmRecharge();
-    expect(posts(t, '/api/pay/orders')).toEqual([{ packageId: 'custom', amount: 30 }]);
+    expect(posts(t, '/api/pay/orders')).toEqual([{ packageId: 'custom', amount: 30, clientKey: expect.any(String) }]);
   });
 
   it('pays a simulated order, closes the sheets and shows the new balance', async () => {
@@ -261,7 +261,7 @@ describe('wallet page, view credits', () => {
     const { custom } = how() as { custom?: string };
     if (custom) page.buy.onCustomCountInput(custom);
     await page.buy.confirmBuy();
-    expect(posts(t, '/api/wallet/buy-view')).toEqual([body]);
+    expect(posts(t, '/api/wallet/buy-view')).toEqual([{ ...body, clientKey: expect.any(String) }]);
     expect(t.platform.ui.toasts).toEqual([{ title: `已到账 ${count} 次`, icon: 'success' }]);
     expect(t.ctx.store.getViewTimes()).toBe(12);
     expect(page.buy.state.showBuy).toBe(false);
@@ -275,7 +275,7 @@ describe('wallet page, view credits', () => {
     page.buy.pickPkg('');
     expect(page.buy.state.customCount).toBe('9');
     await page.buy.confirmBuy();
-    expect(posts(t, '/api/wallet/buy-view')).toEqual([{ quantity: 5 }]);
+    expect(posts(t, '/api/wallet/buy-view')).toEqual([{ quantity: 5, clientKey: expect.any(String) }]);
   });
 
   it('refuses a bad custom count without a request', async () => {

@@ -1,6 +1,7 @@
 /** Drift bottles. */
 import type { BottleReply, ListPage, ServerBottle, WireId } from '../wire';
-import { bodyId, call, getList, getRecord, pathId, type Coords, type RequestOptions, type Requester } from './shared';
+import { postKeyed, type KeyedOptions } from './keyed';
+import { bodyId, getList, getRecord, pathId, type Coords, type RequestOptions, type Requester } from './shared';
 
 const BOTTLE_LIMIT = 50;
 
@@ -23,13 +24,14 @@ export interface NewBottle extends Coords {
   replyTo?: WireId | null;
 }
 
-export async function throwBottle(api: Requester, bottle: NewBottle, opts?: RequestOptions): Promise<void> {
+/** A throw or reply sent again after a failure carries the same key: the server stores it once. */
+export async function throwBottle(api: Requester, bottle: NewBottle, opts?: KeyedOptions): Promise<void> {
   const body: Record<string, unknown> = { content: bottle.content, lat: bottle.lat, lng: bottle.lng };
   if (bottle.replyTo !== undefined) {
     const r = bottle.replyTo;
     body.replyTo = r === null || r === '' || r === 0 ? 0 : bodyId(r);
   }
-  return call(api, 'POST', '/api/bottles', body, opts);
+  await postKeyed(api, '/api/bottles', body, opts);
 }
 
 export async function getBottle(api: Requester, id: WireId, opts?: RequestOptions): Promise<ServerBottle> {

@@ -4,7 +4,7 @@
  * peers) is refused before sending.
  */
 import type { ChatSearchHit, ChatSendResult, ListPage, ServerChatMessage, ServerConversation, WireId } from '../wire';
-import { keyedSend } from '../client-key';
+import { postKeyed, type KeyedOptions } from './keyed';
 import { call, getList, getRecord, peerId, type RequestOptions, type Requester } from './shared';
 
 export async function getConversations(api: Requester, opts?: RequestOptions): Promise<ListPage<ServerConversation>> {
@@ -32,19 +32,14 @@ export async function getChatMessages(
  * failure, so a send whose answer was lost stores one message however often it is retried. A
  * caller that lists the message under its key passes it as `clientKey`.
  */
-type SendOptions = RequestOptions & { clientKey?: string };
-
-async function send(api: Requester, body: Record<string, unknown>, opts?: SendOptions): Promise<ChatSendResult> {
-  const { clientKey: given, ...requestOpts } = opts ?? {};
-  return keyedSend(api, body, (clientKey) => getRecord<ChatSendResult>(api, 'POST', '/api/chat/send', { ...body, clientKey }, requestOpts), given);
-}
+const send = (api: Requester, body: Record<string, unknown>, opts?: KeyedOptions) => postKeyed<ChatSendResult>(api, '/api/chat/send', body, opts);
 
 /** A text message; `isGreet` marks a first greeting. */
-export async function sendChatText(api: Requester, peer: WireId, content: string, isGreet = false, opts?: SendOptions): Promise<ChatSendResult> {
+export async function sendChatText(api: Requester, peer: WireId, content: string, isGreet = false, opts?: KeyedOptions): Promise<ChatSendResult> {
   return send(api, { toUserId: peerId(peer), content, isGreet }, opts);
 }
 
-export async function sendChatImage(api: Requester, peer: WireId, imageUrl: string, opts?: SendOptions): Promise<ChatSendResult> {
+export async function sendChatImage(api: Requester, peer: WireId, imageUrl: string, opts?: KeyedOptions): Promise<ChatSendResult> {
   return send(api, { toUserId: peerId(peer), type: 'image', imageUrl }, opts);
 }
 

@@ -11,6 +11,7 @@ import type {
   WireId,
   WireMedia,
 } from '../wire';
+import { postKeyed, type KeyedOptions } from './keyed';
 import {
   bodyId,
   call,
@@ -121,17 +122,17 @@ export async function getComments(api: Requester, id: WireId, opts?: RequestOpti
   return getList<ServerComment>(api, `/api/moments/${pathId(id)}/comments`, { page: 1, pageSize: 100 }, opts);
 }
 
-/** A comment, or a reply to the comment `parentId`. */
+/** A comment, or a reply to the comment `parentId`; sent again after a failure with the same key, it is stored once. */
 export async function addComment(
   api: Requester,
   id: WireId,
   content: string,
   parentId?: WireId | null,
-  opts?: RequestOptions,
+  opts?: KeyedOptions,
 ): Promise<{ message?: string }> {
   const body: Record<string, unknown> = { content };
   if (parentId !== undefined && parentId !== null && parentId !== '') body.parentId = bodyId(parentId);
-  return getRecord(api, 'POST', `/api/moments/${pathId(id)}/comments`, body, opts);
+  return postKeyed(api, `/api/moments/${pathId(id)}/comments`, body, opts);
 }
 
 export async function updateComment(api: Requester, id: WireId, commentId: WireId, content: string, opts?: RequestOptions): Promise<void> {

@@ -4,7 +4,8 @@
  */
 import { ApiError } from '../api/error';
 import type { ListPage, PayOrder, PayOrderResult, PayPackage, RechargePackage, WireId } from '../wire';
-import { call, getList, getRecord, type RequestOptions, type Requester } from './shared';
+import { postKeyed, type KeyedOptions } from './keyed';
+import { call, getList, type RequestOptions, type Requester } from './shared';
 
 export async function getPayPackages(api: Requester, opts?: RequestOptions): Promise<ListPage<PayPackage>> {
   return getList<PayPackage>(api, '/api/pay/packages', undefined, opts);
@@ -14,15 +15,15 @@ export async function getRechargePackages(api: Requester, opts?: RequestOptions)
   return getList<RechargePackage>(api, '/api/pay/recharge-packages', undefined, opts);
 }
 
-/** An order for one of the backend's packages. */
-export async function createOrder(api: Requester, packageId: WireId, opts?: RequestOptions): Promise<PayOrderResult> {
-  return getRecord<PayOrderResult>(api, 'POST', '/api/pay/orders', { packageId }, opts);
+/** An order for one of the backend's packages (asked again after a failure, the same order). */
+export async function createOrder(api: Requester, packageId: WireId, opts?: KeyedOptions): Promise<PayOrderResult> {
+  return postKeyed<PayOrderResult>(api, '/api/pay/orders', { packageId }, opts);
 }
 
 /** A recharge of a custom amount, given in whole fen; it is sent as yuan. */
-export async function createCustomRechargeOrder(api: Requester, amountFen: number, opts?: RequestOptions): Promise<PayOrderResult> {
+export async function createCustomRechargeOrder(api: Requester, amountFen: number, opts?: KeyedOptions): Promise<PayOrderResult> {
   if (!Number.isSafeInteger(amountFen) || amountFen <= 0) throw new ApiError('金额无效');
-  return getRecord<PayOrderResult>(api, 'POST', '/api/pay/orders', { packageId: 'custom', amount: amountFen / 100 }, opts);
+  return postKeyed<PayOrderResult>(api, '/api/pay/orders', { packageId: 'custom', amount: amountFen / 100 }, opts);
 }
 
 export async function getOrders(api: Requester, page: number, opts?: RequestOptions): Promise<ListPage<PayOrder>> {

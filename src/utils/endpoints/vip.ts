@@ -1,5 +1,6 @@
 /** Membership and the daily quotas. */
 import type { QuotaFeatureKey, VipPackageList, VipPurchase, VipState, WireId } from '../wire';
+import { postKeyed, type KeyedOptions } from './keyed';
 import { bodyId, call, getRecord, type RequestOptions, type Requester } from './shared';
 
 export async function getVipState(api: Requester, opts?: RequestOptions): Promise<VipState> {
@@ -11,9 +12,9 @@ export async function getVipPackages(api: Requester, opts?: RequestOptions): Pro
   return { ...rec, list: Array.isArray(rec.list) ? rec.list.filter((p) => typeof p === 'object' && p !== null) : [] };
 }
 
-/** Buys a membership package from the wallet; status 402 when the wallet is short. */
-export async function buyVip(api: Requester, packageId: WireId, opts?: RequestOptions): Promise<VipPurchase> {
-  return getRecord<VipPurchase>(api, 'POST', '/api/vip/buy', { packageId: bodyId(packageId) }, opts);
+/** Buys a membership package from the wallet (charged once however often it is asked again after a failure); status 402 when the wallet is short. */
+export async function buyVip(api: Requester, packageId: WireId, opts?: KeyedOptions): Promise<VipPurchase> {
+  return postKeyed<VipPurchase>(api, '/api/vip/buy', { packageId: bodyId(packageId) }, opts);
 }
 
 /** Reports one use of a limited feature; refused (status 403, `needVip`) when the day's quota is used up. */

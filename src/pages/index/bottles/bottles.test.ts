@@ -153,7 +153,7 @@ describe('replies', () => {
     await model.sendBottleReply();
     expect(toasts()).toEqual([toast]);
     const posts = net.callsTo('/api/bottles', 'POST').map((c) => c.data);
-    expect(posts).toEqual(sent === null ? [] : [{ content: sent, lat: CENTRE.lat, lng: CENTRE.lng, replyTo: 9 }]);
+    expect(posts).toEqual(sent === null ? [] : [{ content: sent, lat: CENTRE.lat, lng: CENTRE.lng, replyTo: 9, clientKey: expect.any(String) }]);
     if (sent !== null) {
       expect(t.platform.ui.loadings.map((l) => [l.title, l.mask])).toEqual([['扔出中...', true]]);
       expect(t.platform.ui.loadingVisible).toBe(false);
@@ -169,7 +169,7 @@ describe('replies', () => {
     t.ctx.app.globalState.location = { latitude: 30.1, longitude: 104.2 };
     model.onBottleReplyInput('收到');
     await model.sendBottleReply();
-    expect(net.callsTo('/api/bottles', 'POST')[0].data).toEqual({ content: '收到', lat: 30.1, lng: 104.2, replyTo: 9 });
+    expect(net.callsTo('/api/bottles', 'POST')[0].data).toEqual({ content: '收到', lat: 30.1, lng: 104.2, replyTo: 9, clientKey: expect.any(String) });
     expect(net.callsTo('/api/bottles/9/replies').length).toBeGreaterThanOrEqual(3);
   });
 
