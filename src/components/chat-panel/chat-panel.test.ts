@@ -133,7 +133,7 @@ describe('chat panel: sending', () => {
     await panel.send();
     answer.resolve(ok({ id: 1, content: '在吗？' }));
     await first;
-    expect(sends(kit)).toEqual([{ toUserId: 8, content: '在吗？', isGreet: true }]);
+    expect(sends(kit)).toEqual([{ toUserId: 8, content: '在吗？', isGreet: true, clientKey: KEY }]);
     expect(kit.toasts()).toEqual(['已发送']);
   });
 

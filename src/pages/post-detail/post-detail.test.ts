@@ -87,7 +87,7 @@ describe('the post detail page', () => {
     t.page.onCommentInput('  收到  ');
     t.page.onCommentBlur();
     await t.page.submitComment();
-    expect(t.platform.net.callsTo('/api/moments/5/comments', 'POST')[0].data).toEqual({ content: '收到', parentId: 31 });
+    expect(t.platform.net.callsTo('/api/moments/5/comments', 'POST')[0].data).toEqual({ content: '收到', parentId: 31, clientKey: expect.any(String) });
     expect([t.page.state.commentText, t.page.state.replyTarget]).toEqual(['', null]);
 
     t.page.replyToComment('31', '我');
