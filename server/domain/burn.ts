@@ -130,7 +130,8 @@ export type BurnAnswer = 'serve' | 'forbidden' | 'gone' | 'missing';
  * Whether the picture behind a signed name is answered to this requester (null: no token, as for
  * every picture the page shows): only while it is still a burn photo of its target, never with
  * another signed-in person's URL, and, for anyone but the owner, a first look only until it is
- * burnt and a re-view only until it expires.
+ * burnt (a mirror photo not at all while the mirror's first look is not free) and a re-view only
+ * until it expires.
  */
 export function signedNameAnswer(deps: AppDeps, t: BurnTicket, requester: number | null): BurnAnswer {
   const owner = burnPhotoOwner(deps.db, t.kind, t.target, t.name);
@@ -140,6 +141,8 @@ export function signedNameAnswer(deps: AppDeps, t: BurnTicket, requester: number
   // A destroyed account's looks are gone with it; its URLs must not start answering again.
   if (!getUser(deps.db, t.viewer)) return 'gone';
   if (t.expiresAt > 0) return deps.clock.now() < t.expiresAt ? 'serve' : 'gone';
+  // Without a free first look at the mirror, its burn photos open only through a paid re-view.
+  if (t.kind === 'mirror' && !deps.settings.current().mirror.freeFirst) return 'gone';
   return hasBurnt(deps.db, t.viewer, t.kind, t.target) ? 'gone' : 'serve';
 }
 

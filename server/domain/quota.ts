@@ -7,7 +7,7 @@ import { dayKey } from '../clock.ts';
 import type { AppDeps } from '../deps.ts';
 import { forbidden } from '../envelope.ts';
 import { activeMembership } from '../repos/profile-extras.ts';
-import { leaveTicket, quotaUse, takeQuota, takeTicket, type TicketSide } from '../repos/vip.ts';
+import { hasTicket, leaveTicket, quotaUse, takeQuota, takeTicket, type TicketSide } from '../repos/vip.ts';
 import type { QuotaFeature, Quotas } from '../settings.ts';
 
 export const QUOTA_FEATURES: readonly QuotaFeature[] =
@@ -98,4 +98,20 @@ export function useQuota(deps: AppDeps, userId: number, feature: QuotaFeature): 
  */
 export function useQuotaInCall(deps: AppDeps, userId: number, feature: 'random_pick' | 'bottle'): void {
   useTwoStep(deps, userId, feature, 'call');
+}
+
+/** How long one counted use of the mirror lets its user draw: long enough for a batch and the next. */
+export const MIRROR_USE_MS = 2 * 60_000;
+
+/**
+ * A mirror draw. The app fills one batch with several draws (and skips people it has shown), so
+ * a use is counted by the first draw and covers every draw for MIRROR_USE_MS after it; the next
+ * draw after that counts the next use (or is refused with the 403 of useQuota). Call inside the
+ * draw's transaction.
+ */
+export function useMirrorDraw(deps: AppDeps, userId: number): void {
+  const now = deps.clock.now();
+  if (hasTicket(deps.db, userId, 'mirror', 'call', now)) return;
+  countUse(deps, userId, 'mirror');
+  leaveTicket(deps.db, userId, 'mirror', 'call', now, now + MIRROR_USE_MS);
 }

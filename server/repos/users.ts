@@ -152,21 +152,27 @@ export function deleteUser(db: Db, id: number): void {
   stmt(db, 'DELETE FROM users WHERE id = ?').run(id);
 }
 
-/** Whom a random draw may give: not banned, of the wanted gender (0 = any), none of `hidden`. */
+/**
+ * Whom a random draw may give: not banned, of the wanted gender (0 = any), none of `hidden`, and
+ * with `withMirror` only people with at least one mirror photo.
+ */
 export interface DrawFilter {
   gender: number;
   hidden: number[];
+  withMirror?: boolean;
 }
 
-const DRAWABLE = 'banned = 0 AND (@gender = 0 OR gender = @gender) AND id NOT IN (SELECT value FROM json_each(@hidden))';
+const DRAWABLE_BASE = 'banned = 0 AND (@gender = 0 OR gender = @gender) AND id NOT IN (SELECT value FROM json_each(@hidden))';
+const drawable = (f: DrawFilter) =>
+  f.withMirror ? `${DRAWABLE_BASE} AND EXISTS (SELECT 1 FROM mirror_photos m WHERE m.user_id = users.id)` : DRAWABLE_BASE;
 
 export function countDrawable(db: Db, f: DrawFilter): number {
-  return stmt(db, `SELECT COUNT(*) FROM users WHERE ${DRAWABLE}`).pluck().get({ gender: f.gender, hidden: JSON.stringify(f.hidden) }) as number;
+  return stmt(db, `SELECT COUNT(*) FROM users WHERE ${drawable(f)}`).pluck().get({ gender: f.gender, hidden: JSON.stringify(f.hidden) }) as number;
 }
 
 /** The drawable user at `offset` in id order. */
 export function drawableAt(db: Db, f: DrawFilter, offset: number): UserRow | undefined {
-  return stmt(db, `SELECT * FROM users WHERE ${DRAWABLE} ORDER BY id LIMIT 1 OFFSET @offset`)
+  return stmt(db, `SELECT * FROM users WHERE ${drawable(f)} ORDER BY id LIMIT 1 OFFSET @offset`)
     .get({ gender: f.gender, hidden: JSON.stringify(f.hidden), offset }) as UserRow | undefined;
 }
 

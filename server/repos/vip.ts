@@ -46,6 +46,12 @@ export function takeTicket(db: Db, userId: number, feature: string, side: Ticket
   ).run(userId, feature, side, now).changes === 1;
 }
 
+/** Whether an unexpired ticket of that side is there (it stays). */
+export function hasTicket(db: Db, userId: number, feature: string, side: TicketSide, now: number): boolean {
+  return stmt(db, 'SELECT 1 FROM quota_tickets WHERE user_id = ? AND feature = ? AND side = ? AND expires_at > ? LIMIT 1')
+    .get(userId, feature, side, now) !== undefined;
+}
+
 /** Leaves a ticket for the other side of a counted use; expired tickets of the user are cleared. */
 export function leaveTicket(db: Db, userId: number, feature: string, side: TicketSide, now: number, expiresAt: number): void {
   stmt(db, 'DELETE FROM quota_tickets WHERE user_id = ? AND expires_at <= ?').run(userId, now);

@@ -1,4 +1,7 @@
-/** The signed-in user's own moments, newest first, the pending and refused ones included. */
+/**
+ * The signed-in user's own moments, newest first, the pending and refused ones included, each with
+ * its distance from the query point at the top level.
+ */
 import { Type } from 'typebox';
 import type { App, AppDeps } from '../deps.ts';
 import { me } from '../deps.ts';
@@ -13,7 +16,7 @@ const OwnQuery = Type.Object({ ...Paging, lat: Type.Optional(Lat), lng: Type.Opt
 export function ownMomentRoutes(app: App, deps: AppDeps): void {
   const { db } = deps;
 
-  app.get('/api/moments/mine', { schema: { querystring: OwnQuery, response: S.answers(S.ListOf(S.Post)) } }, async (req) => {
+  app.get('/api/moments/mine', { schema: { querystring: OwnQuery, response: S.answers(S.ListOf(S.OwnPost)) } }, async (req) => {
     const viewer = me(req);
     const { lat, lng, page, pageSize } = req.query;
     const at = lat !== undefined && lng !== undefined ? { lat, lng } : null;
@@ -24,6 +27,6 @@ export function ownMomentRoutes(app: App, deps: AppDeps): void {
       page,
       pageSize,
     });
-    return okList(postRecords(deps, found.ids, viewer, at), found.total);
+    return okList(postRecords(deps, found.ids, viewer, at).map((r) => ({ ...r, distance: r.author.distance })), found.total);
   });
 }

@@ -1,6 +1,6 @@
 /**
  * Another user as the caller sees them, and what the caller can do with them: favourite, follow,
- * reveal the WeChat ID for view credits, look at burn-after-reading album photos.
+ * reveal the WeChat ID for view credits, look at burn-after-reading album and mirror photos.
  */
 import { Type } from 'typebox';
 import type { App, AppDeps } from '../deps.ts';
@@ -94,29 +94,39 @@ export function peopleRoutes(app: App, deps: AppDeps): void {
     return ok({ wechat: u.wechat, viewBalance: viewBalance(db, viewer) });
   });
 
-  app.post('/api/users/:id/album-burn', { schema: { params: IdParams, response: S.answers(S.Nothing) } }, async (req) => {
-    const viewer = me(req);
-    const { u } = findPerson(req.params.id, viewer);
-    if (u.id !== viewer) markBurnViewed(db, viewer, 'album', u.id, clock.now());
-    return ok(null);
-  });
+  // Album and mirror burn photos: the first look is recorded (its URLs answer 410 from then on);
+  // a re-view costs view credits, members pay the member price (0 = free).
+  const BURN_KINDS = [
+    { path: 'album', kind: 'album', reason: 'album_review', price: () => settings.current().burnReview },
+    {
+      path: 'mirror', kind: 'mirror', reason: 'mirror_review',
+      price: () => ({ views: settings.current().mirror.reviewViews, vipViews: settings.current().mirror.vipViews }),
+    },
+  ] as const;
+  for (const { path, kind, reason, price } of BURN_KINDS) {
+    app.post(`/api/users/:id/${path}-burn`, { schema: { params: IdParams, response: S.answers(S.Nothing) } }, async (req) => {
+      const viewer = me(req);
+      const { u } = findPerson(req.params.id, viewer);
+      if (u.id !== viewer) markBurnViewed(db, viewer, kind, u.id, clock.now());
+      return ok(null);
+    });
 
-  // Seeing the burn photos again costs view credits; members pay the member price (0 = free).
-  app.post('/api/users/:id/album-burn-review', { schema: { params: IdParams, response: S.answers(S.BurnReview) } }, async (req) => {
-    const viewer = me(req);
-    const { u } = findPerson(req.params.id, viewer);
-    const images = listPhotos(db, 'album', u.id).filter((p) => p.burn).map((p) => p.url);
-    if (u.id === viewer) return ok({ images: reviewUrls(deps, images, 'album', u.id, viewer), vipFree: false, viewBalance: viewBalance(db, viewer) });
-    if (images.length === 0) throw notFound('没有可查看的照片');
-    const now = clock.now();
-    const member = activeMembership(db, viewer, now) !== undefined;
-    const { views, vipViews } = settings.current().burnReview;
-    const cost = member ? vipViews : views;
-    db.transaction(() => {
-      if (cost > 0) spendViews(db, viewer, { count: cost, reason: 'album_review', ref: `user:${u.id}` }, now, '查看次数不足，请先购买套餐');
-      countBurnReview(db, viewer, 'album', u.id, now);
-    })();
-    // Fresh URLs that answer for a few minutes (domain/burn.ts).
-    return ok({ images: reviewUrls(deps, images, 'album', u.id, viewer), vipFree: member && cost === 0, viewBalance: viewBalance(db, viewer) });
-  });
+    app.post(`/api/users/:id/${path}-burn-review`, { schema: { params: IdParams, response: S.answers(S.BurnReview) } }, async (req) => {
+      const viewer = me(req);
+      const { u } = findPerson(req.params.id, viewer);
+      const images = listPhotos(db, kind, u.id).filter((p) => p.burn).map((p) => p.url);
+      if (u.id === viewer) return ok({ images: reviewUrls(deps, images, kind, u.id, viewer), vipFree: false, viewBalance: viewBalance(db, viewer) });
+      if (images.length === 0) throw notFound('没有可查看的照片');
+      const now = clock.now();
+      const member = activeMembership(db, viewer, now) !== undefined;
+      const { views, vipViews } = price();
+      const cost = member ? vipViews : views;
+      db.transaction(() => {
+        if (cost > 0) spendViews(db, viewer, { count: cost, reason, ref: `user:${u.id}` }, now, '查看次数不足，请先购买套餐');
+        countBurnReview(db, viewer, kind, u.id, now);
+      })();
+      // Fresh URLs that answer for a few minutes (domain/burn.ts).
+      return ok({ images: reviewUrls(deps, images, kind, u.id, viewer), vipFree: member && cost === 0, viewBalance: viewBalance(db, viewer) });
+    });
+  }
 }

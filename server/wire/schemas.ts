@@ -165,6 +165,12 @@ export const PostDetail = Type.Object({
   viewerViewBalance: Int,
 });
 
+/** One of the caller's own moments: also its distance in metres from the query point (null without one or without a place). */
+export const OwnPost = Type.Object({
+  ...Post.properties,
+  distance: Nullable(Int),
+});
+
 export const LikeState = Type.Object({ liked: Bool, likesCount: Int });
 
 export const FavoriteState = Type.Object({ favorited: Bool });

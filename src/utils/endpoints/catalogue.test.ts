@@ -60,6 +60,7 @@ const ROWS: Row[] = [
   ['users.sendHeartbeat', (a) => users.sendHeartbeat(a), 'GET /api/users/active', '/api/users/active'],
   ['users.getUser', (a) => users.getUser(a, '12', pos), 'GET /api/users/:id', '/api/users/12', pos],
   ['users.getRandomUser', (a) => users.getRandomUser(a, 2), 'GET /api/users/random', '/api/users/random', { gender: 2 }],
+  ['users.getRandomMirrorUser', (a) => users.getRandomMirrorUser(a, 1), 'GET /api/users/random', '/api/users/random', { gender: 1, mirror: 1 }],
   ['users.favoriteUser', (a) => users.favoriteUser(a, '12'), 'POST /api/users/:id/favorite', '/api/users/12/favorite'],
   ['users.unfavoriteUser', (a) => users.unfavoriteUser(a, '12'), 'DELETE /api/users/:id/favorite', '/api/users/12/favorite'],
   ['users.followUser', (a) => users.followUser(a, '12'), 'POST /api/users/:id/follow', '/api/users/12/follow'],
@@ -258,11 +259,7 @@ describe('through the client', () => {
 const SRC = join(__dirname, '../..');
 
 /** Calls built code holds for pages not built yet, or for pages built ahead of their routes, which the server does not serve yet. */
-const NOT_BUILT: readonly string[] = [
-  // the burn viewer's mirror road, for the mirror
-  'users.markMirrorBurned',
-  'users.reviewMirrorBurn',
-];
+const NOT_BUILT: readonly string[] = [];
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {

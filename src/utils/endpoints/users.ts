@@ -41,6 +41,14 @@ export async function getRandomUser(api: Requester, gender?: WireGender, opts?: 
   return getRecord<ServerUser>(api, 'GET', '/api/users/random', gender === undefined ? undefined : { gender }, opts);
 }
 
+/**
+ * A random user with mirror photos for the mirror (0 = any gender); counts the day's "mirror" quota
+ * (status 403 once it is used up); status 404 when nobody fits.
+ */
+export async function getRandomMirrorUser(api: Requester, gender: WireGender, opts?: RequestOptions): Promise<ServerUser> {
+  return getRecord<ServerUser>(api, 'GET', '/api/users/random', { gender, mirror: 1 }, opts);
+}
+
 export async function favoriteUser(api: Requester, id: WireId, opts?: RequestOptions): Promise<void> {
   return call(api, 'POST', `/api/users/${pathId(id)}/favorite`, undefined, opts);
 }
@@ -93,8 +101,8 @@ export async function markMirrorBurned(api: Requester, id: WireId, opts?: Reques
   return call(api, 'POST', `/api/users/${pathId(id)}/mirror-burn`, undefined, opts);
 }
 
-export async function reviewMirrorBurn(api: Requester, id: WireId, opts?: RequestOptions): Promise<{ vipFree?: boolean }> {
-  return getRecord(api, 'POST', `/api/users/${pathId(id)}/mirror-burn-review`, undefined, opts);
+export async function reviewMirrorBurn(api: Requester, id: WireId, opts?: RequestOptions): Promise<BurnReviewResult> {
+  return getRecord<BurnReviewResult>(api, 'POST', `/api/users/${pathId(id)}/mirror-burn-review`, undefined, opts);
 }
 
 export async function getFavoriteUsers(api: Requester, opts?: RequestOptions): Promise<ListPage<UserListEntry>> {
