@@ -2,13 +2,13 @@
  * The Discover page model (pages/moments/moments, tab 1): its own top bar with the feed
  * ("发现") and the mirror ("照妖镜"), the drag between the two, the feed's controls and
  * list, and the overlays it hosts (author card, chat panel, report dialog, share panel,
- * burn viewer, comment popup).
+ * burn viewer, comment popup). The mirror view's model and sky live in mirror/.
  *
  * The work is done by its parts: the feed (data, filters, paging, search), the post
  * actions and the author card; this class holds the screen state and the lifecycle.
  * The page lives as long as the app, so the view, filters and search survive leaving the tab.
  */
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { AppContext } from '../../context';
 import type { SharePayload } from '../../platform/types';
 import type { PageModel, PageScope } from '../../runtime/types';
@@ -21,6 +21,8 @@ import { CommentPopup } from '../../components/comment-popup';
 import { FeedPart } from './feed';
 import { PostActions } from './actions';
 import { AuthorCard } from './author-card';
+import { MirrorPart } from './mirror/mirror';
+import { MirrorSky } from './mirror/sky';
 
 /** Horizontal drag: it must be this much more horizontal than vertical to count. */
 const DRAG_RATIO = 1.2;
@@ -52,12 +54,15 @@ export class MomentsPage implements PageModel {
   readonly card: AuthorCard;
   readonly chat: ChatPanel;
   readonly comments: CommentPopup;
+  readonly mirror: MirrorPart;
+  readonly sky: MirrorSky;
   /** Single tap on a post's avatar opens the author card, a double tap pats. */
   readonly avatarTap: TapHandler<MomentView>;
 
   private touch: { x: number; y: number } | null = null;
   private pullTimer: number | undefined;
   private patting = false;
+  private shown = false;
 
   constructor(readonly ctx: AppContext, readonly scope: PageScope) {
     this.feed = new FeedPart(ctx);
@@ -65,12 +70,17 @@ export class MomentsPage implements PageModel {
       markBurned: (id, target) => {
         if (target === 'moment') this.actions.markMomentBurned(id);
         else if (target === 'album') this.card.markAlbumBurned(id);
+        else this.mirror.markBurned(id);
       },
     }, { texts: memberPriceTexts });
     this.actions = new PostActions(ctx, this.feed, this.viewer, { refresh: () => void this.feed.refresh() });
     this.chat = new ChatPanel(ctx, scope);
     this.card = new AuthorCard(ctx, this.feed, this.viewer, { onChat: (user) => this.chat.show(user) });
     this.comments = new CommentPopup(ctx, { sent: (e) => this.actions.setCommentCount(e.postId, e.count) });
+    this.mirror = new MirrorPart(ctx, this.viewer);
+    this.sky = new MirrorSky(scope);
+    // The sky's meteors fly only while the mirror view is on screen.
+    scope.own(watch(() => this.state.feedTab, () => this.syncSky()));
     this.avatarTap = makeTapHandler<MomentView>(scope, (p) => this.card.showUserCard(p.userId), (p) => void this.doPat(p));
   }
 
@@ -83,12 +93,26 @@ export class MomentsPage implements PageModel {
   }
 
   onShow(): void {
+    this.shown = true;
+    this.syncSky();
     void this.feed.refresh();
   }
 
   onHide(): void {
+    this.shown = false;
+    this.syncSky();
     this.comments.hide();
     this.avatarTap.cancel();
+  }
+
+  onUnload(): void {
+    this.shown = false;
+    this.sky.stop();
+  }
+
+  private syncSky(): void {
+    if (this.shown && this.state.feedTab === 1) this.sky.start();
+    else this.sky.stop();
   }
 
   onPageScroll(e: { scrollTop: number }): void {
@@ -112,6 +136,7 @@ export class MomentsPage implements PageModel {
   switchNavTab(tab: 0 | 1): void {
     if (tab === this.state.feedTab) return;
     this.state.feedTab = tab;
+    if (tab === 1) void this.mirror.loadMirror();
   }
 
   onPageTouchStart(x: number, y: number): void {
@@ -154,6 +179,7 @@ export class MomentsPage implements PageModel {
 
   onFeedScrollLower(): void {
     if (this.state.feedTab === 0) void this.feed.onReachBottom();
+    else void this.mirror.loadMoreMirror();
   }
 
   /** Pull-down: "我的关注" and the mirror only reset the indicator. */
