@@ -10,12 +10,13 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../context';
 import {
-  deleteMoment as deleteMomentCall, favoriteMoment, likeMoment, reportMoment, unfavoriteMoment, unlikeMoment, updateMoment,
+  favoriteMoment, likeMoment, reportMoment, unfavoriteMoment, unlikeMoment,
 } from '../../utils/endpoints/moments';
 import type { ImageItem } from '../../utils/media';
 import { chatPageUrl, countOf, postDetailPath, previewUrls, toBrowsedPost } from '../../utils/moment';
 import type { BurnViewer } from '../../components/burn-viewer';
 import type { FeedPart } from './feed';
+import { deleteOwnPost, editOwnPost } from './own-post';
 
 export const REPORT_REASONS = Object.freeze([
   { type: 'harass', label: '骚扰谩骂' },
@@ -144,42 +145,13 @@ export class PostActions {
 
   editMoment(id: string, text: string): Promise<void> {
     return this.guarded('edit', id, async () => {
-      const { ui } = this.ctx.platform;
-      const r = await ui.modal({ title: '修改动态', editable: true, placeholderText: '修改内容', content: text });
-      if (!r.confirm) return;
-      const content = (r.content ?? '').trim();
-      if (!content) {
-        this.toast('内容不能为空');
-        return;
-      }
-      try {
-        await updateMoment(this.ctx.api, id, content);
-      } catch (err) {
-        await this.ctx.api.showApiError(err, '修改失败');
-        return;
-      }
-      this.hooks.refresh();
-      this.toast('已修改', 'success');
+      if (await editOwnPost(this.ctx, id, text)) this.hooks.refresh();
     });
   }
 
   deleteMoment(id: string): Promise<void> {
     return this.guarded('delete', id, async () => {
-      const r = await this.ctx.platform.ui.modal({
-        title: '删除动态',
-        content: '删除后不可恢复，确定删除这条动态吗？',
-        confirmText: '删除',
-        confirmColor: '#ff4d6a',
-      });
-      if (!r.confirm) return;
-      try {
-        await deleteMomentCall(this.ctx.api, id);
-      } catch (err) {
-        await this.ctx.api.showApiError(err, '删除失败');
-        return;
-      }
-      this.hooks.refresh();
-      this.toast('已删除', 'success');
+      if (await deleteOwnPost(this.ctx, id)) this.hooks.refresh();
     });
   }
 
