@@ -64,7 +64,7 @@ describe('GET /api/users/random?mirror=1', () => {
     w.clock.advance(3 * 60_000);
     const refused = await draw();
     expect(refused.statusCode).toBe(403);
-    expect(refused.json()).toMatchObject({ message: '今日次数已用完', needVip: true });
+    expect(refused.json()).toMatchObject({ message: '今日免费照妖镜次数(每日 2 次)已用完', needVip: true });
     // The random pick is another quota; signed out the mirror charges nothing.
     expect((await w.req('GET', '/api/users/random?gender=1')).statusCode).toBe(200);
     expect((await draw({})).statusCode).toBe(200);
