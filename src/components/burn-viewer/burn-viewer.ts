@@ -11,7 +11,8 @@ import type { PageScope } from '../../runtime/types';
 import { errorMessage, isPaymentRequired } from '../../utils/api/error';
 import { getMoment, markMomentBurned, reviewMomentBurn } from '../../utils/endpoints/moments';
 import { markAlbumBurned, markMirrorBurned, reviewAlbumBurn, reviewMirrorBurn } from '../../utils/endpoints/users';
-import { resolveClientMediaUrl, resolveMediaUrl } from '../../utils/media';
+import { resolveClientMediaUrl, resolveMediaUrl, type ImageItem } from '../../utils/media';
+import { previewUrls, type MomentView } from '../../utils/moment';
 import { viewCredits } from '../../utils/view-credits';
 import {
   defaultIcon, readCosts, standardTexts,
@@ -26,6 +27,9 @@ export interface BurnViewerHooks {
   /** A re-view answer reported the user's view credits (already kept by the view-credit record). */
   onViewBalance?(count: number): void;
 }
+
+/** What a post's picture tap reads of the post. */
+export type PostPictures = Pick<MomentView, 'id' | 'isMine' | 'viewerViewed' | 'images' | 'burnImages' | 'displayImages'>;
 
 export interface BurnViewerVariant {
   /** Resolver of the photo a re-view answer hands back; default the page variant. */
@@ -127,6 +131,26 @@ export class BurnViewer {
   openBurnReviewDirect(postId: string): void {
     this.openDestroyed(String(postId), 'moment');
     this.refreshMomentCosts(String(postId));
+  }
+
+  /**
+   * A tap on a picture of a post: another person's burn photo opens this viewer (the first look, or
+   * the re-view panel when it was seen already; signed out, the login guide), any other picture the
+   * plain preview, which never lists another person's burn photos.
+   */
+  openPostImage(post: PostPictures, item: ImageItem): void {
+    if (!item?.url) return;
+    if (item.burn && !post.isMine) {
+      if (!this.ctx.api.getToken()) {
+        this.ctx.api.showLoginGuide('登录后才能查看阅后即焚');
+        return;
+      }
+      if (post.viewerViewed) this.openBurnReviewDirect(post.id);
+      else this.openBurnPreview(item.url, post.id, 'moment');
+      return;
+    }
+    const urls = previewUrls(post, post.isMine);
+    if (urls.includes(item.url)) this.ctx.platform.media.previewImages({ urls, current: item.url });
   }
 
   /** An album or mirror photo seen already: straight to the re-view panel, no request. */

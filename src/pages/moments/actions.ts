@@ -13,7 +13,7 @@ import {
   favoriteMoment, likeMoment, reportMoment, unfavoriteMoment, unlikeMoment,
 } from '../../utils/endpoints/moments';
 import type { ImageItem } from '../../utils/media';
-import { chatPageUrl, countOf, postDetailPath, previewUrls, toBrowsedPost } from '../../utils/moment';
+import { chatPageUrl, countOf, postDetailPath, toBrowsedPost } from '../../utils/moment';
 import type { BurnViewer } from '../../components/burn-viewer';
 import type { FeedPart } from './feed';
 import { deleteOwnPost, editOwnPost } from './own-post';
@@ -231,18 +231,7 @@ export class PostActions {
   /** A tap on a post's picture: burn photos of others open the viewer, the rest the preview. */
   previewImage(id: string, item: ImageItem): void {
     const post = this.feed.findPost(id);
-    if (!post || !item?.url) return;
-    if (item.burn && !post.isMine) {
-      if (!this.ctx.api.getToken()) {
-        this.ctx.api.showLoginGuide('登录后才能查看阅后即焚');
-        return;
-      }
-      if (post.viewerViewed) this.viewer.openBurnReviewDirect(post.id);
-      else this.viewer.openBurnPreview(item.url, post.id, 'moment');
-      return;
-    }
-    const urls = previewUrls(post, post.isMine);
-    if (urls.includes(item.url)) this.ctx.platform.media.previewImages({ urls, current: item.url });
+    if (post) this.viewer.openPostImage(post, item);
   }
 
   /** The viewer has shown a post's burn photo. */

@@ -24,7 +24,7 @@ import {
 import { currentLocation } from '../../utils/geo';
 import type { ImageItem } from '../../utils/media';
 import {
-  chatPageUrl, countOf, displayMoment, idOf, postSharePayload, previewUrls, serverPostToLocal, textOf, toBrowsedPost, type MomentView,
+  chatPageUrl, countOf, displayMoment, idOf, postSharePayload, serverPostToLocal, textOf, toBrowsedPost, type MomentView,
 } from '../../utils/moment';
 import { goToTab } from '../../utils/nav';
 import { BurnViewer } from '../../components/burn-viewer';
@@ -319,18 +319,7 @@ export class PostDetailPage implements PageModel {
 
   previewImage(item: ImageItem): void {
     const p = this.state.post;
-    if (!p || !item?.url) return;
-    if (item.burn && !p.isMine) {
-      if (!this.ctx.api.getToken()) {
-        this.ctx.api.showLoginGuide('登录后才能查看阅后即焚');
-        return;
-      }
-      if (p.viewerViewed) this.viewer.openBurnReviewDirect(p.id);
-      else this.viewer.openBurnPreview(item.url, p.id, 'moment');
-      return;
-    }
-    const urls = previewUrls(p, p.isMine);
-    if (urls.includes(item.url)) this.ctx.platform.media.previewImages({ urls, current: item.url });
+    if (p) this.viewer.openPostImage(p, item);
   }
 
   markBurned(id: string): void {

@@ -8,7 +8,7 @@ import type { AppContext } from '../../context';
 import { favoriteMoment, getMoments, likeMoment, unfavoriteMoment, unlikeMoment } from '../../utils/endpoints/moments';
 import type { ImageItem } from '../../utils/media';
 import {
-  countOf, displayMoment, postDetailPath, previewUrls, serverPostToLocal, toBrowsedPost, type MomentView,
+  countOf, displayMoment, postDetailPath, serverPostToLocal, toBrowsedPost, type MomentView,
 } from '../../utils/moment';
 import type { BurnViewer } from '../../components/burn-viewer';
 
@@ -113,18 +113,7 @@ export class PersonMoments {
 
   previewImage(id: string, item: ImageItem): void {
     const post = this.find(id);
-    if (!post || !item?.url) return;
-    if (item.burn && !post.isMine) {
-      if (!this.ctx.api.getToken()) {
-        this.ctx.api.showLoginGuide('登录后才能查看阅后即焚');
-        return;
-      }
-      if (post.viewerViewed) this.viewer.openBurnReviewDirect(post.id);
-      else this.viewer.openBurnPreview(item.url, post.id, 'moment');
-      return;
-    }
-    const urls = previewUrls(post, post.isMine);
-    if (urls.includes(item.url)) this.ctx.platform.media.previewImages({ urls, current: item.url });
+    if (post) this.viewer.openPostImage(post, item);
   }
 
   markBurned(id: string): void {
