@@ -30,6 +30,33 @@ describe('the back button and gesture', () => {
     expect(page.errors).toEqual([]);
   });
 
+  it('on the map home back closes a card, then the purchase sheet, and returns from the wallet to the map', async () => {
+    const page = j.page;
+    await page.goto(j.server.baseUrl + '/');
+    await expect.poll(frontRoute(page)).toBe('pages/index/index');
+    const first = page.locator('.np.is-in .np-card').first();
+    await first.waitFor({ timeout: 15000 });
+    await first.click();
+    const card = page.locator('[data-test="person-card"]');
+    await card.waitFor();
+    await back(page);
+    await card.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: '+购买' }).click();
+    const sheet = page.getByRole('button', { name: '立即购买' });
+    await sheet.waitFor();
+    await back(page);
+    await sheet.waitFor({ state: 'detached' });
+    expect(await frontRoute(page)()).toBe('pages/index/index');
+
+    await page.goto(j.server.baseUrl + '/pages/wallet/wallet');
+    await expect.poll(frontRoute(page)).toBe('pages/wallet/wallet');
+    await back(page);
+    await expect.poll(frontRoute(page)).toBe('pages/index/index');
+    await expect.poll(address(page)).toBe('/pages/index/index');
+    expect(page.errors).toEqual([]);
+  });
+
   it("the page's own back button leaves no entry behind, and forward does not bring a closed page back", async () => {
     const page = await j.browser.newPage();
     await page.goto(j.server.baseUrl + '/pages/settings/settings');
