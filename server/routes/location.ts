@@ -7,7 +7,7 @@ import { nearest } from '../domain/nearby.ts';
 import { positionCells, saveLocation, unlistedFor } from '../repos/locations.ts';
 import { Lat, Limit, Lng, Radius, Text } from '../schemas.ts';
 import * as S from '../wire/schemas.ts';
-import { MapPerson, mapPeople } from '../wire/map.ts';
+import { mapPeople } from '../wire/map.ts';
 
 const PositionBody = Type.Object({
   lat: Lat,
@@ -65,7 +65,7 @@ export function locationRoutes(app: App, deps: AppDeps): void {
   // and so is anyone blocked by or blocking the caller.
   app.get('/api/location/nearby', {
     config: { auth: 'optional', limit: 'expensive' },
-    schema: { querystring: NearbyQuery, response: S.answers(S.ListOf(MapPerson)) },
+    schema: { querystring: NearbyQuery, response: S.answers(S.ListOf(S.MapPerson)) },
   }, async (req) => {
     if (!settings.current().appConfig.nearbyEnabled) throw forbidden('该功能已被管理员关闭');
     const { lat, lng, radius, limit, scope } = req.query;

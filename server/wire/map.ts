@@ -2,45 +2,14 @@
  * The people of the map request (`GET /api/location/nearby`, which also fills the nearby panel):
  * only what the map, the panel and the person card's first frame read, and nothing a person
  * tapped on the map is asked for again anyway (mirror photos, background, sign-up time). Built
- * from one statement for the whole list. This module's schema imports nothing but the schema
- * builder, so the app can import its type.
+ * from one statement for the whole list. Its answer shape is `MapPerson` in schemas.ts.
  */
-import { Type, type Static } from 'typebox';
+import type { Static } from 'typebox';
 import type { AppDeps } from '../deps.ts';
 import { distanceM, spreadInCell, type Found } from '../domain/nearby.ts';
 import { getUserRecords, parseTags } from '../repos/users.ts';
+import { MapPerson } from './schemas.ts';
 import { isOnline, photosFor } from './user.ts';
-
-const Str = Type.String();
-const Strs = Type.Array(Str);
-const Nullable = <T extends ReturnType<typeof Type.Integer> | typeof Str>(t: T) => Type.Union([t, Type.Null()]);
-
-/** A person near a point: the public record's map fields, the shown position and the distance (metres) to it. */
-export const MapPerson = Type.Object({
-  id: Type.Integer(),
-  nickname: Str,
-  avatar_url: Str,
-  /** 0 not given, 1 male, 2 female. */
-  gender: Type.Integer(),
-  age: Nullable(Type.Integer()),
-  birthday: Nullable(Str),
-  bio: Str,
-  tags: Strs,
-  city: Str,
-  district: Str,
-  loc_city: Str,
-  loc_district: Str,
-  /** Inside the person's ~100 m square, spread by id from its centre (see spreadInCell). */
-  lat: Type.Number(),
-  lng: Type.Number(),
-  distance: Type.Number(),
-  online: Type.Boolean(),
-  isVip: Type.Boolean(),
-  /** The first album photos, as many as the card's first frame shows. */
-  albums: Strs,
-  /** Which of those burn after viewing. */
-  burnAlbums: Strs,
-});
 
 /** Album photos the card shows before it asks for the full record. */
 export const MAP_ALBUMS = 3;

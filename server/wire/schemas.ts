@@ -77,8 +77,35 @@ export const PublicUser = Type.Object(PUBLIC_USER);
 /** The signed-in user's own record. */
 export const SelfUser = Type.Object({ ...PUBLIC_USER, ...OWN_FIELDS });
 
-/** A person found near a point, with the distance in metres to the shown position. */
-export const NearbyPerson = Type.Object({ ...PUBLIC_USER, lat: Num, lng: Num, distance: Num });
+/**
+ * A person of the map request (which also fills the nearby panel): only what the map, the panel and
+ * the person card's first frame read, with the shown position and the distance (metres) to it.
+ */
+export const MapPerson = Type.Object({
+  id: Int,
+  nickname: Str,
+  avatar_url: Str,
+  /** 0 not given, 1 male, 2 female. */
+  gender: Int,
+  age: Nullable(Int),
+  birthday: Nullable(Str),
+  bio: Str,
+  tags: Strs,
+  city: Str,
+  district: Str,
+  loc_city: Str,
+  loc_district: Str,
+  /** Inside the person's ~100 m square, spread by id from its centre (see spreadInCell). */
+  lat: Num,
+  lng: Num,
+  distance: Num,
+  online: Type.Boolean(),
+  isVip: Type.Boolean(),
+  /** The first album photos, as many as the card's first frame shows. */
+  albums: Strs,
+  /** Which of those burn after viewing. */
+  burnAlbums: Strs,
+});
 
 /** A person drawn at random. */
 export const RandomPerson = Type.Object({ ...PUBLIC_USER, distance: Type.Null() });
