@@ -395,6 +395,10 @@ export interface AppLifecycle {
   onBackground(cb: () => void): () => void;
   /** The entry URL (path and raw query) the app was opened with. */
   entry(): { path: string; query: Query };
+  /** Whether the device believes it has a network (a hint: a request may still fail). */
+  online(): boolean;
+  /** Called with the new state each time the network goes away or comes back. */
+  onConnectivity(cb: (online: boolean) => void): () => void;
 }
 
 /** Views the platform supplies to page views (rendered through `platform.views`). */

@@ -75,6 +75,25 @@ export class MemoryLifecycle implements AppLifecycle {
     return { path: this.entryUrl.path, query: { ...this.entryUrl.query } };
   }
 
+  private isOnline = true;
+  private readonly net = new Set<(online: boolean) => void>();
+
+  online(): boolean {
+    return this.isOnline;
+  }
+
+  onConnectivity(cb: (online: boolean) => void): () => void {
+    this.net.add(cb);
+    return () => this.net.delete(cb);
+  }
+
+  /** The device loses or regains its network; listeners hear only a change. */
+  setOnline(online: boolean): void {
+    if (online === this.isOnline) return;
+    this.isOnline = online;
+    for (const cb of [...this.net]) cb(online);
+  }
+
   /** The app comes back to the foreground. */
   foreground(): void {
     for (const cb of [...this.fg]) cb();

@@ -1,11 +1,27 @@
-/** App foreground/background from page visibility; the entry URL from the address bar. */
+/** App foreground/background from page visibility; connectivity from the browser's online state; the entry URL from the address bar. */
 import type { AppLifecycle } from '../types';
 import { parseRawQuery } from '../shared/query';
 
-export function createWebLifecycle(doc: Document = document, loc: globalThis.Location = location): AppLifecycle {
+export function createWebLifecycle(
+  doc: Document = document,
+  loc: globalThis.Location = location,
+  win: Pick<Window, 'addEventListener'> & { navigator: Pick<Navigator, 'onLine'> } = window,
+): AppLifecycle {
   const foreground = new Set<() => void>();
   const background = new Set<() => void>();
+  const connectivity = new Set<(online: boolean) => void>();
   let listening = false;
+  let listeningNet = false;
+
+  function listenNet(): void {
+    if (listeningNet) return;
+    listeningNet = true;
+    const tell = (online: boolean) => {
+      for (const cb of [...connectivity]) cb(online);
+    };
+    win.addEventListener('online', () => tell(true));
+    win.addEventListener('offline', () => tell(false));
+  }
 
   function listen(): void {
     if (listening) return;
@@ -26,5 +42,11 @@ export function createWebLifecycle(doc: Document = document, loc: globalThis.Loc
     onForeground: (cb) => subscribe(foreground, cb),
     onBackground: (cb) => subscribe(background, cb),
     entry: () => ({ path: loc.pathname, query: parseRawQuery(loc.search) }),
+    online: () => win.navigator.onLine !== false,
+    onConnectivity: (cb) => {
+      listenNet();
+      connectivity.add(cb);
+      return () => connectivity.delete(cb);
+    },
   };
 }

@@ -228,6 +228,23 @@ describe('web lifecycle, clipboard, share, device', () => {
     expect(life.entry()).toEqual({ path: '/pages/index/index', query: { invite: 'A%20B', from: '' } });
   });
 
+  it('reports the network going away and coming back', () => {
+    const target = new EventTarget();
+    const nav = { onLine: false };
+    const win = Object.assign(target, { navigator: nav }) as unknown as Window;
+    const life = createWebLifecycle(document, location, win);
+    expect(life.online()).toBe(false);
+    const seen: boolean[] = [];
+    const stop = life.onConnectivity((online) => seen.push(online));
+    nav.onLine = true;
+    target.dispatchEvent(new Event('online'));
+    target.dispatchEvent(new Event('offline'));
+    stop();
+    target.dispatchEvent(new Event('online'));
+    expect(seen).toEqual([true, false]);
+    expect(life.online()).toBe(true);
+  });
+
   it('copies through a textarea when the clipboard API refuses', async () => {
     Object.defineProperty(navigator, 'clipboard', { value: { writeText: () => Promise.reject(new Error('denied')) }, configurable: true });
     let copied = '';
