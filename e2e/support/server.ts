@@ -9,18 +9,11 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import type { RunningServer } from './running';
+
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-export interface RunningServer {
-  readonly baseUrl: string;
-  readonly dataDir: string;
-  /** Server output so far (for failure messages). */
-  output(): string;
-  stop(): Promise<void>;
-  /** Stops the server process and keeps its data; `resume` starts it again on the same port. */
-  halt(): Promise<void>;
-  resume(): Promise<void>;
-}
+export type { RunningServer } from './running';
 
 export function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {

@@ -6,7 +6,7 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
-import type { RunningServer } from './server';
+import type { RunningServer } from './running';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

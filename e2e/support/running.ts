@@ -1,0 +1,11 @@
+/** What a started test server offers its journeys, whichever kind of server it is. */
+export interface RunningServer {
+  readonly baseUrl: string;
+  readonly dataDir: string;
+  /** Server output so far (for failure messages). */
+  output(): string;
+  stop(): Promise<void>;
+  /** Stops the server process and keeps its data; `resume` starts it again on the same port. */
+  halt(): Promise<void>;
+  resume(): Promise<void>;
+}
