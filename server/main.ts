@@ -77,9 +77,12 @@ async function main(): Promise<void> {
   process.once('SIGTERM', close);
 
   await app.listen({ port: env.port, host });
+  // PORT=0 asks the system for a free port: say the one actually bound.
+  const bound = app.server.address();
+  const port = typeof bound === 'object' && bound ? bound.port : env.port;
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   // On the console, so that they show whatever the log level.
-  console.log(`Rudoro is running at http://${shown}:${env.port}/ (listening on ${host}, data in ${env.dataDir})`);
+  console.log(`Rudoro is running at http://${shown}:${port}/ (listening on ${host}, data in ${env.dataDir})`);
   console.log(describeDemo(host, settings.current()));
   console.log(describeLimits(settings.current()));
 }

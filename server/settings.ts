@@ -4,7 +4,7 @@
  * Environment (read once at start):
  * | Variable       | Default     | Meaning                                                                  |
  * |----------------|-------------|--------------------------------------------------------------------------|
- * | PORT           | 8080        | HTTP port                                                                |
+ * | PORT           | 8080        | HTTP port (0: any free port, printed at start-up)                        |
  * | HOST           | (see below) | listen address; unset: localhost while a demo switch is on, else 0.0.0.0 |
  * | DATA_DIR       | ./data      | folder of app.db, uploads/, settings.json and secret.key                |
  * | SERVER_SECRET  | (file)      | pepper for code hashes; else DATA_DIR/secret.key, generated on first use |
@@ -84,7 +84,7 @@ export interface SettingsStore {
 export function readEnv(env: NodeJS.ProcessEnv = process.env): ServerEnv {
   const port = Number(env.PORT ?? 8080);
   return {
-    port: Number.isInteger(port) && port > 0 && port < 65536 ? port : 8080,
+    port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8080,
     host: env.HOST || '',
     dataDir: resolve(env.DATA_DIR || './data'),
     logLevel: env.LOG_LEVEL || 'info',

@@ -27,19 +27,28 @@ export function freePort(): Promise<number> {
   });
 }
 
-async function waitUntilUp(url: string, child: ChildProcess, output: () => string, timeoutMs: number): Promise<void> {
+async function waitUntilUp(url: () => string | null, child: ChildProcess, output: () => string, timeoutMs: number): Promise<void> {
   const until = Date.now() + timeoutMs;
   while (Date.now() < until) {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}:\n${output()}`);
-    try {
-      const res = await fetch(url);
-      if (res.ok) return;
-    } catch {
-      // not listening yet
+    const target = url();
+    if (target) {
+      try {
+        const res = await fetch(target);
+        if (res.ok) return;
+      } catch {
+        // not listening yet
+      }
     }
     await new Promise((r) => setTimeout(r, 150));
   }
-  throw new Error(`server did not answer ${url} within ${timeoutMs} ms:\n${output()}`);
+  throw new Error(`server did not answer within ${timeoutMs} ms:\n${output()}`);
+}
+
+/** The port in the server's start-up line ("… running at http://HOST:PORT/ …"). */
+function boundPort(log: string): number | null {
+  const m = /running at http:\/\/[^\s/]+:(\d+)\//.exec(log);
+  return m ? Number(m[1]) : null;
 }
 
 export async function startServer(opts: { env?: Record<string, string>; timeoutMs?: number } = {}): Promise<RunningServer> {
@@ -48,7 +57,9 @@ export async function startServer(opts: { env?: Record<string, string>; timeoutM
     const { startStaticServer } = await import('./static-server');
     return startStaticServer(join(ROOT, 'dist'));
   }
-  const port = await freePort();
+  // The first start takes any free port (no gap in which another process can take a port
+  // picked beforehand); a resume reuses the port it was given.
+  let port = 0;
   const dataDir = mkdtempSync(join(tmpdir(), 'rudoro-e2e-data-'));
   const tsx = join(ROOT, 'node_modules', '.bin', 'tsx');
   let log = '';
@@ -66,8 +77,11 @@ export async function startServer(opts: { env?: Record<string, string>; timeoutM
     return c;
   };
   let child = launch();
-  const baseUrl = `http://127.0.0.1:${port}`;
   const output = () => log;
+  const configUrl = () => {
+    if (!port) port = boundPort(log) ?? 0;
+    return port ? `http://127.0.0.1:${port}/api/app/config` : null;
+  };
   const halt = async () => {
     if (child.exitCode === null) {
       const exited = new Promise((r) => child.once('exit', r));
@@ -82,13 +96,13 @@ export async function startServer(opts: { env?: Record<string, string>; timeoutM
   };
   const resume = async () => {
     child = launch();
-    await waitUntilUp(`${baseUrl}/api/app/config`, child, output, opts.timeoutMs ?? 60000);
+    await waitUntilUp(configUrl, child, output, opts.timeoutMs ?? 60000);
   };
   try {
-    await waitUntilUp(`${baseUrl}/api/app/config`, child, output, opts.timeoutMs ?? 60000);
+    await waitUntilUp(configUrl, child, output, opts.timeoutMs ?? 60000);
   } catch (err) {
     await stop();
     throw err;
   }
-  return { baseUrl, dataDir, output, stop, halt, resume };
+  return { baseUrl: `http://127.0.0.1:${port}`, dataDir, output, stop, halt, resume };
 }
