@@ -76,3 +76,60 @@ describe('account ids', () => {
     expect(next).toBe(3);
   });
 });
+
+describe('post ids', () => {
+  it('are never given again after a post is deleted', async () => {
+    const t = await testApp();
+    const author = bearer(await signIn(t.app, '13900000001'));
+    const publish = async () =>
+      (await t.app.inject({ method: 'POST', url: '/api/moments', headers: author, payload: { content: '你好', images: [] } })).json().data.id as number;
+    await publish();
+    const last = await publish();
+    expect((await t.app.inject({ method: 'DELETE', url: `/api/moments/${last}`, headers: author })).statusCode).toBe(200);
+    expect(await publish()).toBe(last + 1);
+  });
+
+  it('survive the rebuild of the posts table with every row, key, index and trigger of an existing database', () => {
+    const all = loadMigrations();
+    const rebuild = all.findIndex((m) => m.name === '012_post_ids_never_reused.sql');
+    expect(rebuild).toBeGreaterThan(0);
+    const db = openDb(':memory:');
+    migrate(db, all.slice(0, rebuild));
+    const schemaOfPosts = () => db.prepare("SELECT type, name FROM sqlite_master WHERE tbl_name = 'posts' AND type IN ('index', 'trigger') ORDER BY name").all();
+    const before = schemaOfPosts();
+    db.prepare("INSERT INTO users (id, phone, invite_code, created_at, updated_at) VALUES (1, '13800000001', 'AAAA0001', ?, ?), (2, '13800000002', 'AAAA0002', ?, ?)").run(T0, T0, T0, T0);
+    const addPost = db.prepare('INSERT INTO posts (id, user_id, content, lat, lng, status, views, created_at, updated_at) VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?)');
+    addPost.run(3, '有位置', 29.5, 106.5, 'approved', 7, T0, T0 + 1);
+    addPost.run(5, '待审核', null, null, 'pending', 0, T0, T0);
+    db.prepare("INSERT INTO post_images (post_id, position, url, burn) VALUES (3, 0, '/static/a.png', 1)").run();
+    db.prepare("INSERT INTO comments (post_id, user_id, content, created_at, updated_at) VALUES (3, 2, '好', ?, ?)").run(T0, T0);
+    db.prepare('INSERT INTO post_likes (post_id, user_id, created_at) VALUES (3, 2, ?)').run(T0);
+    db.prepare("INSERT INTO burn_views (viewer_id, kind, target_id, viewed_at) VALUES (2, 'post', 3, ?)").run(T0);
+    // A post deleted before the rebuild, still named by the journal.
+    db.prepare("INSERT INTO view_credit_entries (user_id, delta, reason, ref, created_at) VALUES (2, -1, 'post_review', 'post:9', ?)").run(T0);
+    const rows = () => db.prepare('SELECT id, user_id, content, lat, lng, status, views, created_at, updated_at, cell FROM posts ORDER BY id').all();
+    const kept = rows();
+    const totals = () => db.prepare('SELECT status, n FROM post_totals ORDER BY status').all();
+    const keptTotals = totals();
+
+    migrate(db, all);
+    expect(db.prepare("SELECT sql FROM sqlite_master WHERE name = 'posts'").pluck().get()).toContain('AUTOINCREMENT');
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(db.pragma('foreign_key_check')).toEqual([]);
+    expect(rows()).toEqual(kept);
+    expect(totals()).toEqual(keptTotals);
+    expect(schemaOfPosts()).toEqual(before);
+    expect(db.prepare('SELECT COUNT(*) FROM post_images WHERE post_id = 3').pluck().get()).toBe(1);
+    expect(db.prepare('SELECT COUNT(*) FROM comments WHERE post_id = 3').pluck().get()).toBe(1);
+    // The feed's cell index still serves the position query.
+    const plan = db.prepare('EXPLAIN QUERY PLAN SELECT id FROM posts WHERE cell = ?').all((kept[0] as { cell: number }).cell) as { detail: string }[];
+    expect(plan.map((p) => p.detail).join(' ')).toContain('posts_cell');
+
+    // The triggers and cascades came with it.
+    db.prepare('DELETE FROM posts WHERE id = 3').run();
+    expect(db.prepare('SELECT (SELECT COUNT(*) FROM post_images) + (SELECT COUNT(*) FROM comments) + (SELECT COUNT(*) FROM post_likes) + (SELECT COUNT(*) FROM burn_views)').pluck().get()).toBe(0);
+    expect(db.prepare("SELECT n FROM post_totals WHERE status = 'approved'").pluck().get()).toBe(0);
+    const next = db.prepare("INSERT INTO posts (user_id, content, created_at, updated_at) VALUES (1, '新的', ?, ?)").run(T0, T0).lastInsertRowid;
+    expect(next).toBe(10);
+  });
+});

@@ -26,9 +26,9 @@ export function insertPost(db: Db, p: NewPostRow): number {
   return id;
 }
 
-/** The id the next post will most likely get (for spreading the review share evenly). */
+/** The id the next post gets (for spreading the review share evenly): ids are never given twice. */
 export function nextPostNumber(db: Db): number {
-  return (stmt(db, 'SELECT COALESCE(MAX(id), 0) AS n FROM posts').get() as { n: number }).n + 1;
+  return (stmt(db, "SELECT COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'posts'), 0) AS n").get() as { n: number }).n + 1;
 }
 
 /** Which of these upload file names the user uploaded. */
