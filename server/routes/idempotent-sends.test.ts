@@ -24,6 +24,8 @@ const WRITES: Array<[string, (w: World) => string, (w: World) => object, (w: Wor
     'SELECT COUNT(*) FROM bottle_replies WHERE user_id = ?'],
   ['a comment', (w) => `/api/moments/${w.post}/comments`, () => ({ content: '好看' }), () => ({ content: '真好看' }),
     'SELECT COUNT(*) FROM comments WHERE user_id = ?'],
+  ['a post', () => '/api/moments', () => ({ content: '今天天气真好', images: [], ...AT }), () => ({ content: '今天天气真好', images: [] }),
+    'SELECT COUNT(*) FROM posts WHERE user_id = ?'],
   ['a view-credit purchase', () => '/api/wallet/buy-view', () => ({ packageId: 'view_10' }), () => ({ quantity: 3 }),
     'SELECT COUNT(*) FROM ledger_entries WHERE user_id = ?'],
   ['a membership purchase', () => '/api/vip/buy', () => ({ packageId: 1 }), () => ({ packageId: 2 }),

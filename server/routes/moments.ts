@@ -12,6 +12,7 @@ import { spendViews } from '../domain/credits.ts';
 import { reviewUrls } from '../domain/burn.ts';
 import { burnReviewPrice, feedPage, hiddenAuthors, ownPost, POST_MAX_CHARS, visiblePost } from '../domain/moments.ts';
 import { findBannedWord } from '../domain/words.ts';
+import { once } from '../domain/idempotency.ts';
 import { POST_MAX_IMAGES, publishMoment } from '../domain/publish.ts';
 import { badRequest, notFound, ok, okList } from '../envelope.ts';
 import { viewBalance } from '../repos/credits.ts';
@@ -21,7 +22,7 @@ import {
 } from '../repos/moments.ts';
 import { countBurnReview, markBurnViewed, relations } from '../repos/people.ts';
 import { getUser } from '../repos/users.ts';
-import { IdParams, Lat, Lng, MediaList, Name, Paging, RequiredText, Text } from '../schemas.ts';
+import { ClientKey, IdParams, Lat, Lng, MediaList, Name, Paging, RequiredText, Text } from '../schemas.ts';
 import { favoriteEntry, followingEntry, postRecords } from '../wire/posts.ts';
 import * as S from '../wire/schemas.ts';
 
@@ -44,7 +45,7 @@ const AuthorQuery = Type.Object({ ...Paging, lat: Type.Optional(Lat), lng: Type.
 
 const EditBody = Type.Object({ content: RequiredText(POST_MAX_CHARS) });
 
-/** A new moment: text (may be empty when there are pictures), its pictures and their marks, the place. */
+/** A new moment: text (may be empty when there are pictures), its pictures and their marks, the place; published once per key. */
 const NewPostBody = Type.Object({
   content: Text(POST_MAX_CHARS),
   images: MediaList(POST_MAX_IMAGES),
@@ -53,6 +54,7 @@ const NewPostBody = Type.Object({
   lng: Type.Optional(Lng),
   burnImages: Type.Optional(MediaList(POST_MAX_IMAGES)),
   selfTagImages: Type.Optional(MediaList(POST_MAX_IMAGES)),
+  clientKey: Type.Optional(ClientKey),
 });
 
 const REPORT_REASONS = ['harass', 'fake', 'ad', 'porn', 'other'] as const;
@@ -103,7 +105,8 @@ export function momentRoutes(app: App, deps: AppDeps): void {
 
   app.post('/api/moments', { schema: { body: NewPostBody, response: S.answers(S.Published) } }, async (req) => {
     const viewer = activeAccount(db, me(req)).id;
-    return ok(publishMoment(deps, viewer, req.body));
+    const { clientKey, ...b } = req.body;
+    return ok(once(deps, { userId: viewer, scope: 'moments.publish', key: clientKey, request: b }, () => publishMoment(deps, viewer, b)));
   });
 
   app.get('/api/moments/liked', { schema: { querystring: Type.Object(Paging), response: S.answers(S.ListOf(S.Post)) } }, async (req) => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../../platform/types';
-import { BASE, fail, ok, settle, testContext } from '../../testing/app-context';
+import { BASE, fail, ok, settle, startRealServer, testContext } from '../../testing/app-context';
+import { person } from '../../../server/testing.ts';
 import { PublishPage } from './publish';
 import { charCount, cutChars, placeText } from './text';
 
@@ -223,5 +224,39 @@ describe('the place', () => {
     await settle();
     expect([t.page.state.location, t.page.state.point, t.page.state.locating]).toEqual(['', null, false]);
     expect(t.platform.net.calls.length).toBe(asked);
+  });
+});
+
+describe('publishing against the backend', () => {
+  it('a post whose answer was lost, published again, is stored once; the next post is a new one', async () => {
+    const server = await startRealServer();
+    try {
+      const author = await person(server.app, '13800000001', '甲');
+      const t = testContext({ server, token: author.token });
+      // The first attempt reaches the server, which stores the post; its answer is cut off on the way back.
+      t.platform.net.once('POST', '/api/moments', async (call) => {
+        const stored = await fetch(server.url + call.path, { method: 'POST', headers: call.headers, body: JSON.stringify(call.data) });
+        expect(stored.status).toBe(200);
+        throw new Error('connection reset');
+      });
+      const page = new PublishPage(t.ctx, t.scope);
+      page.onInput('江边散步');
+      await page.publish();
+      expect(page.state.text).toBe('江边散步');
+      await page.publish();
+      expect(page.state.text).toBe('');
+      const mine = async () => (await author.get<{ list: Array<{ content: string }> }>('/api/moments/mine')).list.map((p) => p.content);
+      expect(await mine()).toEqual(['江边散步']);
+
+      page.onInput('江边散步');
+      await page.publish();
+      expect(await mine()).toEqual(['江边散步', '江边散步']);
+      const [first, again, next] = t.platform.net.callsTo('/api/moments', 'POST').map((c) => (c.data as { clientKey?: string }).clientKey);
+      expect(first).toMatch(/^[A-Za-z0-9_-]{20}$/);
+      expect(again).toBe(first);
+      expect(next).not.toBe(first);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -1,5 +1,5 @@
 /**
- * Writes the server performs once per key (see ../client-key): chat sends, bottle throws and
+ * Writes the server performs once per key (see ../client-key): chat sends, posts, bottle throws and
  * replies, comments, purchases and orders. The key is made once per write and sent again with
  * the same write after a failure; a caller that keeps its own key passes it as `clientKey`.
  */

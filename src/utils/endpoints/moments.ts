@@ -59,10 +59,13 @@ export interface NewMoment {
   selfTagImages?: WireMedia[];
 }
 
-/** Publishes a moment; the answer says whether it waits for review or was refused. */
-export async function createMoment(api: Requester, post: NewMoment, opts?: RequestOptions): Promise<PublishResult> {
+/**
+ * Publishes a moment; the answer says whether it waits for review or was refused. The same post sent
+ * again after a failure (its answer lost) carries the same key, so it is published once.
+ */
+export async function createMoment(api: Requester, post: NewMoment, opts?: KeyedOptions): Promise<PublishResult> {
   const { content, images, location, lat, lng, burnImages, selfTagImages } = post;
-  return getRecord<PublishResult>(api, 'POST', '/api/moments', { content, images, location, lat, lng, burnImages, selfTagImages }, opts);
+  return postKeyed<PublishResult>(api, '/api/moments', { content, images, location, lat, lng, burnImages, selfTagImages }, opts);
 }
 
 export async function getMoment(api: Requester, id: WireId, pos?: Coords | null, opts?: RequestOptions): Promise<ServerPost> {
