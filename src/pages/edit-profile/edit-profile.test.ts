@@ -143,8 +143,8 @@ describe('edit profile: saving', () => {
       mirrorPhotos: [], mirrorBurnPhotos: [],
     }]);
     expect(moments(t)).toEqual([
-      { content: TEXTS.avatarMoment, images: [abs('/uploads/up-1.jpg')], location: '重庆·南岸区' },
-      { content: TEXTS.albumMoment, images: [abs('/uploads/up-2.jpg')], location: '重庆·南岸区' },
+      { content: TEXTS.avatarMoment, images: [abs('/uploads/up-1.jpg')], location: '重庆·南岸区', clientKey: expect.any(String) },
+      { content: TEXTS.albumMoment, images: [abs('/uploads/up-2.jpg')], location: '重庆·南岸区', clientKey: expect.any(String) },
     ]);
     expect(t.ctx.store.getProfile()).toMatchObject({ avatar: abs('/uploads/up-1.jpg'), signature: '你好', albums: [abs('/uploads/a.jpg'), abs('/uploads/b.jpg'), abs('/uploads/up-2.jpg')] });
     expect(t.toasts()).toEqual([TEXTS.saved]);
