@@ -81,13 +81,21 @@ describe('Discover in the browser', () => {
     const masked = cards(j.page).filter({ has: j.page.locator('[data-test="burn-mask"]', { hasText: '阅后即焚' }) }).first();
     for (let i = 0; i < 40 && (await masked.count()) === 0; i++) await scrollBy(j.page, 700);
     const id = await masked.getAttribute('data-id');
+    // Post burn photos reach this viewer under names signed for it: HEX-pPOST-….
+    const requested: string[] = [];
+    const burnAsked = () => requested.filter((path) => new RegExp(`^/uploads/[0-9a-f]{32}-p${id}-`).test(path));
+    j.page.on('request', (r) => requested.push(new URL(r.url()).pathname));
     await masked.locator('[data-test="burn-mask"]').first().click();
     const viewer = j.page.locator('[data-test="burn-viewer"]');
     await viewer.waitFor();
     await shot('3-viewer');
+    // Only the mask until the hold begins; the photo is asked for when it does.
+    expect(await viewer.locator('img.bv-photo').count()).toBe(0);
+    expect(burnAsked()).toEqual([]);
     const box = (await viewer.boundingBox())!;
     await j.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await j.page.mouse.down();
+    await expect.poll(() => burnAsked().length, { timeout: 2500 }).toBe(1);
     await j.page.locator('[data-test="burn-review"]').waitFor({ timeout: 6000 });
     await j.page.mouse.up();
     await shot('4-burnt');

@@ -1,9 +1,9 @@
 /**
  * The mirror and my moments against the built app and the real server with a fresh demo world:
- * a batch of people with their photo walls, a mirror burn photo held to look at once and burnt,
- * a paid re-view that takes the price off the view credits and burns again five seconds later;
- * then the user's own posts with their review chips, and one deleted. Screenshots go to
- * /tmp/mirror-*.png.
+ * a batch of people with their photo walls, a mirror burn photo held to look at once (not fetched
+ * before the hold begins) and burnt, a paid re-view that takes the price off the view credits and
+ * burns again five seconds later; then the user's own posts with their review chips, and one
+ * deleted. Screenshots go to /tmp/mirror-*.png.
  */
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -58,14 +58,25 @@ describe('the mirror and my moments in the browser', () => {
     const userId = await item.getAttribute('data-user');
     const cell = item.locator('[data-test="mirror-burn-cell"]').first();
     expect(await cell.textContent()).toContain('看妖怪');
+    // Mirror burn photos reach this viewer under names signed for it: HEX-mTARGET-….
+    const requested: string[] = [];
+    const burnAsked = () => requested.filter((path) => /^\/uploads\/[0-9a-f]{32}-m\d+-/.test(path));
+    j.page.on('request', (r) => requested.push(new URL(r.url()).pathname));
     await cell.click();
     const viewer = j.page.locator('[data-test="burn-viewer"]');
     await viewer.waitFor();
-    await expect.poll(() => viewer.locator('img.bv-photo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    const photo = viewer.locator('img.bv-photo');
+    const photoLoaded = () => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+    // Until the hold begins only the mask is drawn: the photo is not asked for.
+    await j.page.waitForTimeout(500);
+    expect(await photo.count()).toBe(0);
+    expect(burnAsked()).toEqual([]);
     await shot('2-viewer');
     const box = (await viewer.boundingBox())!;
     await j.page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
     await j.page.mouse.down();
+    await expect.poll(photoLoaded, { timeout: 2500 }).toBe(true);
+    expect(burnAsked()).toHaveLength(1);
     const panel = j.page.locator('[data-test="burn-review"]');
     await panel.waitFor({ timeout: 6000 });
     await j.page.mouse.up();
@@ -77,7 +88,11 @@ describe('the mirror and my moments in the browser', () => {
     expect(price).toBeGreaterThan(0);
     await panel.locator('[data-test="burn-pay"]').click();
     await expect.poll(() => panel.count()).toBe(0);
-    await expect.poll(() => viewer.locator('img.bv-photo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    // The first look's URL answers no more after the burn: the re-view shows the photo from its fresh URL.
+    await expect.poll(photoLoaded).toBe(true);
+    expect(burnAsked()).toHaveLength(2);
+    expect(burnAsked()[1]).not.toBe(burnAsked()[0]);
+    expect(burnAsked()[1].slice(0, 41)).toBe(burnAsked()[0].slice(0, 41));
     await shot('4-reviewed');
     expect(await credits(j.page)).toBe(before - price);
     await panel.waitFor({ timeout: 8000 });

@@ -23,6 +23,23 @@ describe('burn viewer on screen', () => {
     expect(model.state.burnPreviewVisible).toBe(false);
   });
 
+  it('draws only the mask until the hold begins, so the photo is not fetched before; closing and opening again masks it again', async () => {
+    const { model, w } = mounted();
+    const photo = () => w.find('img.bv-photo');
+    expect(w.find('[data-test="burn-viewer"]').exists()).toBe(true);
+    expect(photo().exists()).toBe(false);
+    await w.find('[data-test="burn-viewer"]').trigger('pointerdown');
+    expect(photo().attributes('src')).toBe('https://img/p.jpg');
+    // lifting early covers it again; the photo, already here, stays under the mask
+    await w.find('[data-test="burn-viewer"]').trigger('pointerup');
+    expect(photo().exists()).toBe(true);
+    model.closeBurnPreview();
+    model.openBurnPreview('https://img/q.jpg', '6', 'album');
+    await w.vm.$nextTick();
+    expect(photo().exists()).toBe(false);
+    expect(w.find('img[src="https://img/q.jpg"]').exists()).toBe(false);
+  });
+
   it('the re-view panel shows the map variant\'s icon and drops the photo', async () => {
     const { model, w } = mounted();
     model.openAlbumReviewDirect('5');

@@ -110,6 +110,18 @@ describe('burn viewer: second view', () => {
     expect(viewer.texts.desc).toBe('阅后即焚照片仅可查看一次。再次逆转查看需消耗 2 次查看机会(当前余额 6 次)，或开通会员免费查看。');
   });
 
+  it.each(['mirror', 'album'] as const)('a %s re-view shows the photo on screen again from its fresh URL', async (target) => {
+    const { viewer, net } = setup();
+    const photo = (hex: string, rest = '') => `/uploads/${hex.repeat(32)}${rest}.jpg`;
+    net.route('POST', `/api/users/5/${target}-burn-review`, ok({ images: [photo('a', '-m5-9-lz1-00'), photo('b', '-m5-9-lz1-11')], viewBalance: 2 }));
+    // opened on the second photo, whose first-look URL ends with the burn
+    viewer.applyState({ burnPreviewImg: `https://api.test${photo('b', '-m5-9-0-22')}` });
+    viewer.openAlbumReviewDirect('5', target);
+    expect(viewer.state.burnPhotoShown).toBe(false);
+    await viewer.burnReviewByTimes();
+    expect(viewer.state).toMatchObject({ burnDestroyed: false, burnPhotoShown: true, burnPreviewImg: `https://api.test${photo('b', '-m5-9-lz1-11')}` });
+  });
+
   it('a mirror photo burns again after five seconds, and the next post photo pays as a post', async () => {
     const { kit, viewer, net, clock } = setup();
     net.route('POST', '/api/users/5/mirror-burn-review', ok({ vipFree: true }));

@@ -47,10 +47,28 @@ const VIP_PAGE = '/pages/vip/vip';
 /** The client's text for a failure answer that carried no message of its own. */
 const NO_MESSAGE = '请求失败';
 
+/**
+ * The file name of an upload starts with its stored name, 32 hex digits, in every form the server
+ * hands it out (plain, or signed for one viewer and one photo).
+ */
+const UPLOAD_STEM = /\/uploads\/([0-9a-f]{32})[^/]*$/;
+
+/** Among `urls`, the one of the same upload as `url`. */
+function sameUpload(url: string, urls: readonly string[]): string | undefined {
+  const stem = UPLOAD_STEM.exec(url)?.[1];
+  return stem ? urls.find((u) => UPLOAD_STEM.exec(u)?.[1] === stem) : undefined;
+}
+
 export function createBurnState() {
   return reactive({
     burnPreviewVisible: false,
     burnPreviewImg: '',
+    /**
+     * The photo is drawn, and so fetched: from the start of the first hold, or once a re-view
+     * uncovers it, until the viewer closes or opens another photo. Until then only the mask is
+     * drawn, so a photo opened and never held is never downloaded.
+     */
+    burnPhotoShown: false,
     burnPreviewId: '',
     burnCounting: false,
     burnCountdown: HOLD_SECONDS,
@@ -122,7 +140,7 @@ export class BurnViewer {
     this.stopTimers();
     this.done = false;
     Object.assign(this.state, {
-      target, burnPreviewVisible: true, burnPreviewImg: url, burnPreviewId: String(id),
+      target, burnPreviewVisible: true, burnPreviewImg: url, burnPhotoShown: false, burnPreviewId: String(id),
       burnCounting: false, burnCountdown: HOLD_SECONDS, burnMaskAlpha: 1, burnDestroyed: false,
     });
   }
@@ -162,8 +180,8 @@ export class BurnViewer {
     this.stopTimers();
     this.done = true;
     Object.assign(this.state, {
-      target, burnPreviewVisible: true, burnPreviewId: id, burnCounting: false, burnMaskAlpha: 1, burnDestroyed: true,
-      reviewArmed: true,
+      target, burnPreviewVisible: true, burnPreviewId: id, burnPhotoShown: false, burnCounting: false, burnMaskAlpha: 1,
+      burnDestroyed: true, reviewArmed: true,
     });
   }
 
@@ -173,7 +191,7 @@ export class BurnViewer {
     this.touching = true;
     if (this.done || this.holdTimer !== undefined || !this.state.burnPreviewVisible) return;
     this.counter = HOLD_SECONDS;
-    Object.assign(this.state, { burnCounting: true, burnCountdown: HOLD_SECONDS });
+    Object.assign(this.state, { burnCounting: true, burnCountdown: HOLD_SECONDS, burnPhotoShown: true });
     this.holdTimer = this.scope.setInterval(() => this.tick(), TICK_MS);
   }
 
@@ -243,10 +261,12 @@ export class BurnViewer {
     // A viewer closed or moved on to another photo meanwhile keeps what it shows now.
     const current = this.state.burnPreviewVisible && this.state.burnPreviewId === id && this.state.target === target;
     if (current) {
-      Object.assign(this.state, { burnDestroyed: false, burnMaskAlpha: 0 });
-      const first = Array.isArray(answer.images) ? answer.images[0] : undefined;
-      const url = this.resolve(first);
-      if (target !== 'mirror' && url) this.state.burnPreviewImg = url;
+      // The URL the photo was opened with may answer no more (a first look ends with the burn):
+      // the photo is shown again from the answer's fresh URL of the same photo.
+      const fresh = Array.isArray(answer.images) ? answer.images.map((u) => this.resolve(u)).filter(Boolean) : [];
+      const url = sameUpload(this.state.burnPreviewImg, fresh) ?? fresh[0];
+      Object.assign(this.state, { burnDestroyed: false, burnMaskAlpha: 0, burnPhotoShown: true });
+      if (url) this.state.burnPreviewImg = url;
     }
     this.hooks.markBurned?.(id, target);
     this.ctx.platform.ui.toast({ title: answer.vipFree === true ? '会员免费查看' : '已解锁本次查看', icon: 'success' });
@@ -308,7 +328,9 @@ export class BurnViewer {
     this.stopTimers();
     this.done = false;
     this.touching = false;
-    Object.assign(this.state, { burnPreviewVisible: false, burnCounting: false, burnMaskAlpha: 1, burnDestroyed: false, reviewArmed: true });
+    Object.assign(this.state, {
+      burnPreviewVisible: false, burnPhotoShown: false, burnCounting: false, burnMaskAlpha: 1, burnDestroyed: false, reviewArmed: true,
+    });
   }
 
   applyState(patch: Partial<BurnViewerState>): void {
