@@ -2,8 +2,10 @@
  * Security headers on every answer: nosniff, a referrer policy, no framing, and a content policy.
  * The app page gets a policy that lets it run from its own origin only (no inline script); its
  * pictures may also come from data:, blob: and the map's tile source, its requests may also go to
- * the map web service and to the backend it was built for (and read picked pictures from blob:). Every other answer gets a policy that
- * allows nothing, so an uploaded or API answer opened on its own runs nothing.
+ * the map web service and to the backend it was built for (and read picked pictures from blob:). The
+ * service worker's script gets a policy of its own: it may fetch from its origin and the tile source,
+ * nothing else. Every other answer gets a policy that allows nothing, so an uploaded or API answer
+ * opened on its own runs nothing.
  */
 import type { App } from './deps.ts';
 
@@ -55,16 +57,27 @@ export function pagePolicy(opts: PagePolicyOptions = {}): string {
 
 export const NOTHING_POLICY = "default-src 'none'; frame-ancestors 'none'; sandbox";
 
+/** The address of the app's service worker (built from src/platform/web/sw). */
+export const WORKER_PATH = '/sw.js';
+
+/** The worker fetches the app's files, pictures and map tiles to keep them; it runs no other script. */
+export function workerPolicy(opts: PagePolicyOptions = {}): string {
+  const tiles = originSource(opts.mapTileUrl);
+  return `default-src 'none'; connect-src 'self'${tiles ? ` ${tiles}` : ''}`;
+}
+
 export function registerSecurityHeaders(app: App, opts: PagePolicyOptions = {}): void {
   const page = pagePolicy(opts);
-  app.addHook('onSend', async (_req, reply, payload) => {
+  const worker = workerPolicy(opts);
+  app.addHook('onSend', async (req, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '');
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
     reply.header('X-Frame-Options', 'DENY');
     // A 304 has no type, and its headers replace those of the copy the browser holds, which may be the page.
     const html = type.startsWith('text/html') || reply.statusCode === 304;
-    reply.header('Content-Security-Policy', html ? page : NOTHING_POLICY);
+    const script = req.url.split('?')[0] === WORKER_PATH && type.includes('javascript');
+    reply.header('Content-Security-Policy', html ? page : script ? worker : NOTHING_POLICY);
     return payload;
   });
 }

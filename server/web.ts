@@ -26,7 +26,8 @@ export async function registerWebFiles(app: App, roots: string[]): Promise<void>
     cacheControl: false,
     setHeaders(res, path) {
       markServedFile(res as unknown as ServerResponse, path);
-      // Built assets carry a content hash in their names; everything else is revalidated.
+      // Built assets carry a content hash in their names; everything else is revalidated, among them
+      // the service worker (/sw.js), so that the browser finds a new version of the app at once.
       res.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });

@@ -13,6 +13,7 @@ import { AppRoot } from './App';
 import type { PageStack } from './runtime/stack';
 import { urlOf } from './runtime/history';
 import { rawQuery } from './routes';
+import { announceUpdates } from './utils/app-update';
 
 /** The open pages as a sign-in reaches them (the page stack). */
 export type SignInListener = Pick<PageStack, 'signedIn'>;
@@ -69,6 +70,7 @@ export async function startApp(
     stack.appForeground();
   });
   platform.lifecycle.onBackground(() => stack.appBackground());
+  announceUpdates(platform);
   const launched = app.onLaunch();
   app.recordEntryInvite({ path: entryUrl.split('?')[0], query: rawQuery(entryUrl) });
   const shown = app.onShow();

@@ -225,6 +225,8 @@ export interface Ui {
   mountOverlay(component: Component, props: Record<string, unknown>, listeners: Record<string, (...args: any[]) => void>): OverlayHandle;
   /** Measures an element by id (or the element itself); null when absent. */
   measure(target: string | Element): Promise<Rect | null>;
+  /** A one-line notice at the top of the screen, above every page, until it is tapped or removed; a tap removes it and calls `onTap`. */
+  notice(opts: { text: string; onTap: () => void }): OverlayHandle;
 }
 
 /* ----------------------------------------------------------------- position */
@@ -401,6 +403,17 @@ export interface AppLifecycle {
   onConnectivity(cb: (online: boolean) => void): () => void;
 }
 
+/**
+ * New versions of the app itself. Where the app is installed from the web, a new version is
+ * fetched in the background and waits; it takes over only when the app asks.
+ */
+export interface AppUpdates {
+  /** Called once a new version waits to take over (at once for a subscriber that comes later). Returns the unsubscribe function. */
+  onReady(cb: () => void): () => void;
+  /** Hands over to the waiting version and restarts the app in it (with none waiting, simply restarts). */
+  apply(): Promise<void>;
+}
+
 /** Views the platform supplies to page views (rendered through `platform.views`). */
 export interface PlatformViews {
   /**
@@ -435,5 +448,6 @@ export interface Platform {
   readonly log: Log;
   readonly clock: Clock;
   readonly lifecycle: AppLifecycle;
+  readonly updates: AppUpdates;
   readonly views: PlatformViews;
 }

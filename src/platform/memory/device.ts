@@ -1,5 +1,5 @@
-/** Device, page scroll, tab bar and lifecycle fakes. */
-import type { AppLifecycle, Device, PageScroll, Query, Rect, TabBar, WindowInfo } from '../types';
+/** Device, page scroll, tab bar, lifecycle and app-update fakes. */
+import type { AppLifecycle, AppUpdates, Device, PageScroll, Query, Rect, TabBar, WindowInfo } from '../types';
 import { splitUrl } from '../shared/query';
 
 export class MemoryDevice implements Device {
@@ -102,5 +102,31 @@ export class MemoryLifecycle implements AppLifecycle {
   /** The app goes to the background. */
   background(): void {
     for (const cb of [...this.bg]) cb();
+  }
+}
+
+/** New versions of the app: a test announces one; `apply` counts the restarts asked for. */
+export class MemoryUpdates implements AppUpdates {
+  private readonly listeners = new Set<() => void>();
+  private waiting = false;
+  /** How many times the app asked to restart into the new version. */
+  applied = 0;
+
+  onReady(cb: () => void): () => void {
+    this.listeners.add(cb);
+    if (this.waiting) queueMicrotask(() => this.listeners.has(cb) && cb());
+    return () => this.listeners.delete(cb);
+  }
+
+  async apply(): Promise<void> {
+    this.applied += 1;
+    this.waiting = false;
+  }
+
+  /** A new version has been fetched and waits. */
+  announce(): void {
+    if (this.waiting) return;
+    this.waiting = true;
+    for (const cb of [...this.listeners]) cb();
   }
 }

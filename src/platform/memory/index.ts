@@ -6,7 +6,7 @@ import { MemoryNet } from './net';
 import { MemoryUi } from './ui';
 import { MemoryLocation, MemoryMapService, MemoryPermissions, memoryMapView } from './location';
 import { MemoryMedia } from './media';
-import { MemoryDevice, MemoryLifecycle, MemoryPageScroll, MemoryTabBar } from './device';
+import { MemoryDevice, MemoryLifecycle, MemoryPageScroll, MemoryTabBar, MemoryUpdates } from './device';
 import { MemoryAds, MemoryAuth, MemoryClipboard, MemoryShare, MemorySupport, memoryLog } from './services';
 import { layersOf, noNav } from './nav';
 import { MemoryHistory } from './history';
@@ -14,10 +14,10 @@ import { MemoryHistory } from './history';
 export { FakeClock } from './clock';
 export { MemoryStorage } from './storage';
 export { MemoryNet, type NetCall, type NetReply, type NetAnswer } from './net';
-export { MemoryUi, type UiCall, type MemoryOverlay } from './ui';
+export { MemoryUi, type UiCall, type MemoryOverlay, type MemoryNotice } from './ui';
 export { MemoryLocation, MemoryMapService, MemoryMapContext, MemoryPermissions, DEFAULT_FIX } from './location';
 export { MemoryMedia } from './media';
-export { MemoryDevice, MemoryLifecycle, MemoryPageScroll, MemoryTabBar } from './device';
+export { MemoryDevice, MemoryLifecycle, MemoryPageScroll, MemoryTabBar, MemoryUpdates } from './device';
 export { MemoryAds, MemoryAuth, MemoryClipboard, MemoryRewardedAd, MemoryShare, MemorySupport, type LogEntry } from './services';
 export { Answers, deferred, type Answer, type Deferred } from './answers';
 export { MemoryHistory } from './history';
@@ -62,6 +62,7 @@ export interface MemoryPlatform extends Platform {
   readonly log: ReturnType<typeof memoryLog>;
   readonly clock: FakeClock;
   readonly lifecycle: MemoryLifecycle;
+  readonly updates: MemoryUpdates;
   readonly history: MemoryHistory;
   readonly layers: Layers;
 }
@@ -99,6 +100,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     log,
     clock,
     lifecycle: new MemoryLifecycle(opts.entryUrl),
+    updates: new MemoryUpdates(),
     views: { MapView: memoryMapView(map) },
   } satisfies MemoryPlatform;
 }

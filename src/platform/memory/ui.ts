@@ -21,7 +21,8 @@ export type UiCall =
   | { kind: 'modal'; opts: ModalOptions }
   | { kind: 'actionSheet'; opts: { items: string[] } }
   | { kind: 'mountOverlay'; overlay: MemoryOverlay }
-  | { kind: 'measure'; target: string | Element };
+  | { kind: 'measure'; target: string | Element }
+  | { kind: 'notice'; notice: MemoryNotice };
 
 export interface MemoryOverlay extends OverlayHandle {
   readonly component: Component;
@@ -29,6 +30,12 @@ export interface MemoryOverlay extends OverlayHandle {
   readonly listeners: Record<string, (...args: any[]) => void>;
   /** Fires one of the overlay's events, as its component would. */
   emit(name: string, ...args: unknown[]): void;
+}
+
+export interface MemoryNotice extends OverlayHandle {
+  readonly text: string;
+  /** The user taps the notice. */
+  tap(): void;
 }
 
 export class MemoryUi implements Ui {
@@ -41,6 +48,7 @@ export class MemoryUi implements Ui {
   readonly sheets: Array<{ items: string[] }> = [];
   readonly loadings: Array<{ title: string; mask?: boolean }> = [];
   readonly overlays: MemoryOverlay[] = [];
+  readonly notices: MemoryNotice[] = [];
   /** Whether a loading indicator is on screen. */
   loadingVisible = false;
   /** When set, mountOverlay throws. */
@@ -138,6 +146,31 @@ export class MemoryUi implements Ui {
     this.calls.push({ kind: 'mountOverlay', overlay });
     this.overlays.push(overlay);
     return overlay;
+  }
+
+  notice(opts: { text: string; onTap: () => void }): MemoryNotice {
+    for (const older of this.notices) older.remove();
+    let attached = true;
+    const notice: MemoryNotice = {
+      text: opts.text,
+      remove: () => {
+        attached = false;
+      },
+      isAttached: () => attached,
+      tap: () => {
+        if (!attached) return;
+        attached = false;
+        opts.onTap();
+      },
+    };
+    this.calls.push({ kind: 'notice', notice });
+    this.notices.push(notice);
+    return notice;
+  }
+
+  /** The notice on screen, if any. */
+  get shownNotice(): MemoryNotice | undefined {
+    return this.notices.find((n) => n.isAttached());
   }
 
   async measure(target: string | Element): Promise<Rect | null> {

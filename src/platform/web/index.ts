@@ -16,6 +16,7 @@ import { createWebLocation } from './location';
 import { createWebPermissions } from './permissions';
 import { createWebMedia } from './media';
 import { createWebMapService, MapView, type WebMapOptions } from './map';
+import { builtAppWorker, createWebUpdates } from './sw/updates';
 
 export { createWebHistory } from './history';
 
@@ -58,6 +59,7 @@ export function createWebPlatform(parts: WebPlatformParts): Platform {
     log: createWebLog(),
     clock: createWebClock(),
     lifecycle: createWebLifecycle(),
+    updates: createWebUpdates({ worker: builtAppWorker, doc: typeof document === 'undefined' ? undefined : document }),
     views: { MapView },
   } satisfies Platform;
   return platform;

@@ -3,6 +3,7 @@ import { createApp, nextTick, type App, type Component } from 'vue';
 import { cancelled, detachedLayer, type LayerHandle, type Layers, type ModalResult, type OverlayHandle, type Rect, type Ui } from '../types';
 import FeedbackHost from './FeedbackHost.vue';
 import { createFeedbackState, FEEDBACK_STATE, type FeedbackState, type ModalEntry, type SheetEntry } from './feedback-state';
+import { showNotice } from './notice';
 
 /** Above every page; Vant's own popups (toasts, dialogs) start at 2000 and stay above it. */
 const OVERLAY_Z_INDEX = 1900;
@@ -159,5 +160,6 @@ export function createWebUi(layers: Layers = noLayers): Ui {
       const r = el.getBoundingClientRect();
       return { width: r.width, height: r.height, left: r.left, top: r.top, scrollWidth: el.scrollWidth, scrollLeft: el.scrollLeft };
     },
+    notice: (opts) => showNotice(opts),
   };
 }
