@@ -4,7 +4,7 @@
  * and the app configuration (the switches, the map web service). A load and the show that
  * follows it share one round; every later show starts a new one.
  */
-import type { AppConfig } from '../../app-config';
+import { readAppConfig, type AppConfig } from '../../app-config';
 import type { AppContext } from '../../context';
 import { getAppConfig } from '../../utils/endpoints/app';
 import { getMe } from '../../utils/endpoints/users';
@@ -42,11 +42,21 @@ export class HomeAsks {
     return me ? idOf(me.id) : idOf(this.ctx.store.getProfile().id);
   }
 
-  /** The app configuration, kept app-wide when it arrives (null when it cannot be had). */
+  /**
+   * The app configuration, kept app-wide when it arrives and on the device for a start without
+   * a network; when it cannot be had, the one known from before (null when none is).
+   */
   config(): Promise<AppConfig | null> {
+    const { app, store } = this.ctx;
     this.configAsk ??= getAppConfig(this.ctx.api).then(
-      (data) => this.ctx.app.setAppConfig(data),
-      () => null,
+      (data) => {
+        if (isDict(data)) store.setLastAppConfig(data);
+        return app.setAppConfig(data);
+      },
+      () => {
+        const stored = store.getLastAppConfig();
+        return app.globalState.appConfig ?? (stored ? readAppConfig(stored) : null);
+      },
     );
     return this.configAsk;
   }

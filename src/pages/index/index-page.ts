@@ -30,6 +30,7 @@ import { GreetDrops } from './greet/greet-drops';
 import { RandomPick } from './greet/random-pick';
 import { applyHomeConfig, HomeScreen, type HelpOffer } from './home';
 import { layerWhile } from '../../utils/layer';
+import { ConnectivityWatch } from './offline';
 
 export class IndexPage implements PageModel {
   readonly state: IndexState = createIndexState();
@@ -59,6 +60,7 @@ export class IndexPage implements PageModel {
 
   /** The next show belongs to the load before it (their questions are asked once). */
   private firstShow = true;
+  private readonly connectivity: ConnectivityWatch;
 
   constructor(
     readonly ctx: AppContext,
@@ -118,6 +120,7 @@ export class IndexPage implements PageModel {
       [() => this.picker.state.showPickGender, () => this.picker.closePickGender()],
     ];
     for (const [shown, close] of layers) scope.own(layerWhile(scope, shown, close));
+    this.connectivity = new ConnectivityWatch(ctx, scope, () => this.reconnected());
     this.tap = makeTapHandler<PersonTap>(
       scope,
       (p) => this.nearby.pickPerson(p.id),
@@ -162,6 +165,7 @@ export class IndexPage implements PageModel {
     void this.home.loadAds();
     this.nearby.showPanelLater(PANEL_DELAY_MS);
     this.nearby.resume();
+    this.connectivity.show();
     void this.asks.me();
     void this.buy.loadPackages();
   }
@@ -171,6 +175,7 @@ export class IndexPage implements PageModel {
     this.greet.stopGreetLoop();
     this.tap.cancel();
     this.nearby.cancelRetry();
+    this.connectivity.hide();
   }
 
   onUnload(): void {
@@ -183,6 +188,16 @@ export class IndexPage implements PageModel {
   onSignedIn(): void {
     this.asks.renew();
     void this.asks.me();
+  }
+
+  /** The network is back while the page is on screen: this round's questions are asked again, and an offline map reloads. */
+  private reconnected(): void {
+    this.asks.renew();
+    void this.asks.me();
+    void this.asks.config().then((cfg) => {
+      if (cfg) this.applySwitches(cfg, false);
+    });
+    this.nearby.reconnected();
   }
 
   /** "?": the help dialog, with the built-in questions this deployment can answer. */

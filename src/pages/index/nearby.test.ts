@@ -335,6 +335,54 @@ describe('what the map says about its people', () => {
     expect(t.toasts()).toEqual([]);
   });
 
+  it('started without a network: the last configuration and people show, and the network coming back loads at once', async () => {
+    const t = testContext({
+      route: HOME,
+      strictScope: true,
+      storage: { [KEYS.nearbyCache]: [toPerson(user(7), '', NOW), toPerson(user(8), '', NOW)], [KEYS.appConfig]: { nearbyEnabled: true } },
+    });
+    const page = new IndexPage(t.ctx, t.scope);
+    t.on('GET /api/app/config', down);
+    t.on(`GET ${NEARBY}`, down);
+    t.on(`GET ${ME}`, down);
+    // the first load meets the function off: no configuration yet
+    await page.nearby.loadPeople(29.5, 106.5);
+    page.onShow();
+    await t.platform.clock.tick(0);
+    // the stored configuration turned the people on; the load found no network
+    expect(page.state).toMatchObject({ nearbyEnabled: true, offline: true, peopleStatus: 'cached' });
+    expect(ids(page.state.mapPeople)).toEqual(['7', '8']);
+    expect(ids(page.state.people)).toEqual(['7', '8']);
+    expect(peopleNotice(page.state)?.offline).toBe(true);
+
+    t.on('GET /api/app/config', ok({ nearbyEnabled: true, bottleEnabled: false }));
+    t.on(`GET ${NEARBY}`, ok({ list: [user(1)] }));
+    t.on(`GET ${ME}`, ok({ id: 2 }));
+    const before = t.platform.net.callsTo(NEARBY).length;
+    t.platform.lifecycle.setOnline(false);
+    t.platform.lifecycle.setOnline(true);
+    await t.platform.clock.tick(0);
+    // well before the next retry
+    expect(t.platform.net.callsTo(NEARBY).length).toBe(before + 2);
+    expect(page.state).toMatchObject({ offline: false, peopleStatus: 'ok' });
+    expect(ids(page.state.mapPeople)).toEqual(['1']);
+    // the fresh configuration is the one kept for the next start
+    expect(t.ctx.store.getLastAppConfig()).toEqual({ nearbyEnabled: true, bottleEnabled: false });
+  });
+
+  it('a hidden home leaves the network\'s return to its next showing', async () => {
+    const { t, page } = home();
+    t.on(`GET ${NEARBY}`, down);
+    page.onShow();
+    await page.nearby.loadPeople(29.5, 106.5);
+    page.onHide();
+    const before = t.platform.net.callsTo(NEARBY).length;
+    t.platform.lifecycle.setOnline(false);
+    t.platform.lifecycle.setOnline(true);
+    await t.platform.clock.tick(OFFLINE_RETRY_MS * 2);
+    expect(t.platform.net.callsTo(NEARBY).length).toBe(before);
+  });
+
   it.each([
     ['nobody around', () => ok({ list: [] }), {}, '这附近暂时还没有人，换个区域看看', false],
     ['a server failure, nothing stored', () => fail(500), {}, '附近的人加载失败，请稍后重试', true],

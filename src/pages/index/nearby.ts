@@ -157,6 +157,12 @@ export class NearbyPart {
     const [mapDone, panelDone] = await Promise.allSettled([map, panel]);
     if (!current()) return false;
     const answered = mapDone.status === 'fulfilled' || panelDone.status === 'fulfilled';
+    // An empty map that could not load shows the stored people (a start without a network).
+    if (mapDone.status === 'rejected' && cached.length > 0 && s.mapPeople.length === 0) {
+      const stored = await this.excludeMe(cached);
+      if (!current()) return false;
+      this.hooks.showOnMap(stored);
+    }
     s.offline = !answered && (isNetworkFailure(mapDone) || isNetworkFailure(panelDone));
     s.peopleStatus = answered ? 'ok' : cached.length > 0 ? 'cached' : 'failed';
     if (!answered && cached.length === 0 && !quiet && !s.offline) {
@@ -199,6 +205,11 @@ export class NearbyPart {
   /** The page comes back to the front: an offline map asks at once. */
   resume(): void {
     if (this.state.offline && !this.pending) void this.loadPeople(this.state.latitude, this.state.longitude, false, true);
+  }
+
+  /** The network is back: an offline map asks at once, superseding a retry still on its way. */
+  reconnected(): void {
+    if (this.state.offline) void this.loadPeople(this.state.latitude, this.state.longitude, false, true);
   }
 
   /** What an empty list says: still loading, could not load, or nobody there. */

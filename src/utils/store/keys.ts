@@ -14,6 +14,8 @@ export const KEYS = Object.freeze({
   everLoggedIn: 'zv_ever_logged_in',
   cacheVersion: 'zv_cache_version',
   nearbyCache: 'zv_nearby_cache_v3',
+  /** The last app configuration the server answered, for a start without a network. */
+  appConfig: 'zv_app_config',
   greetDrops: 'zv_greet_drops',
   browsedPosts: 'zv_browsed_posts',
   publishDraft: 'zv_publish_draft',

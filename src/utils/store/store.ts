@@ -62,6 +62,16 @@ export class Store extends PeopleStore {
     return this.writeStore(KEYS.cacheVersion, version);
   }
 
+  /** The last app configuration answer as the server sent it; null when none is stored. */
+  getLastAppConfig(): Record<string, unknown> | null {
+    const v = this.readStore(KEYS.appConfig, null);
+    return isRecord(v) ? v : null;
+  }
+
+  setLastAppConfig(data: Record<string, unknown>): boolean {
+    return this.writeStore(KEYS.appConfig, data);
+  }
+
   /* ------------------------------------------------------------ map screens */
 
   /** The last nearby list as written (entries that are not records are left out). */
