@@ -36,6 +36,10 @@ export interface MapViewInit extends LatLng {
   images?: ImageSource;
 }
 
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 const SELF_PANE = 'rdSelf';
 const LAYER_PANE = 'rdLayer';
 const MIN_ZOOM = 3;
@@ -62,6 +66,8 @@ export class MapViewController {
       zoomSnap: 1,
       doubleClickZoom: true,
       tapTolerance: 12,
+      // A flicked map glides on; with less motion asked for, it stops where the finger lets go.
+      inertia: !prefersReducedMotion(),
     });
     this.map.attributionControl?.setPrefix(false);
     this.map.setView([init.latitude, init.longitude], clampZoom(init.scale), { animate: false });
