@@ -8,14 +8,17 @@ import type { OverlayHandle } from '../types';
 /** Above the overlay layer and Vant's popups. */
 const NOTICE_Z_INDEX = 3000;
 
-const STYLE = [
+const BAR_STYLE = [
   'position:fixed',
   'left:12px',
   'right:12px',
   'top:calc(env(safe-area-inset-top, 0px) + 10px)',
   `z-index:${NOTICE_Z_INDEX}`,
+].join(';');
+
+const BUTTON_STYLE = [
   'display:block',
-  'width:auto',
+  'width:100%',
   'margin:0',
   'padding:11px 16px',
   'border:0',
@@ -30,29 +33,33 @@ const STYLE = [
 
 let current: OverlayHandle | undefined;
 
+/** The bar is a polite live region, so a screen reader announces it; its button is what the user taps. */
 export function showNotice(opts: { text: string; onTap: () => void }, doc: Document = document): OverlayHandle {
   current?.remove();
-  const el = doc.createElement('button');
-  el.type = 'button';
-  el.className = 'rdr-notice';
-  el.setAttribute('role', 'status');
-  el.textContent = opts.text;
-  el.style.cssText = STYLE;
+  const bar = doc.createElement('div');
+  bar.className = 'rdr-notice';
+  bar.setAttribute('role', 'status');
+  bar.style.cssText = BAR_STYLE;
+  const button = doc.createElement('button');
+  button.type = 'button';
+  button.textContent = opts.text;
+  button.style.cssText = BUTTON_STYLE;
+  bar.appendChild(button);
   let removed = false;
   const handle: OverlayHandle = {
     remove() {
       if (removed) return;
       removed = true;
-      el.remove();
+      bar.remove();
       if (current === handle) current = undefined;
     },
-    isAttached: () => !removed && el.isConnected,
+    isAttached: () => !removed && bar.isConnected,
   };
-  el.addEventListener('click', () => {
+  button.addEventListener('click', () => {
     handle.remove();
     opts.onTap();
   });
-  doc.body.appendChild(el);
+  doc.body.appendChild(bar);
   current = handle;
   return handle;
 }

@@ -197,6 +197,23 @@ describe('web ui overlays and measurement', () => {
     expect(document.querySelectorAll('.rdr-overlay').length).toBe(before);
   });
 
+  it('shows a notice in a live region whose button a tap removes and acts on; a newer notice replaces an older one', () => {
+    const ui = createWebUi();
+    let taps = 0;
+    const first = ui.notice({ text: '旧的', onTap: () => (taps += 10) });
+    const second = ui.notice({ text: '发现新版本，点击刷新', onTap: () => (taps += 1) });
+    expect(first.isAttached()).toBe(false);
+    const bars = document.querySelectorAll('.rdr-notice');
+    expect(bars).toHaveLength(1);
+    expect(bars[0].getAttribute('role')).toBe('status');
+    const button = bars[0].querySelector('button');
+    expect(button?.textContent).toBe('发现新版本，点击刷新');
+    click(button);
+    expect(taps).toBe(1);
+    expect(second.isAttached()).toBe(false);
+    expect(document.querySelector('.rdr-notice')).toBeNull();
+  });
+
   it('measures an element by id or reference and answers null when absent', async () => {
     const ui = createWebUi();
     const row = document.createElement('div');
