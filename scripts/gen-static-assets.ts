@@ -6,7 +6,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { drawAvatar, drawMarker } from '../server/media/avatar.ts';
+import { drawAvatar, drawBlankAvatar, drawMarker } from '../server/media/avatar.ts';
 import { drawIcon, ICONS } from '../server/media/icons.ts';
 import { AVATAR_SIZE, MARKER_SIZE, PACKAGED_AVATARS } from '../server/media/packaged.ts';
 import { Canvas } from '../server/media/draw.ts';
@@ -52,6 +52,7 @@ export function staticAssets(): Array<{ path: string; bytes: Buffer }> {
       out.push({ path: `avatars/marker-${online ? 'online' : 'offline'}-${a.n}.png`, bytes: marker.toPng() });
     }
   }
+  out.push({ path: 'avatars/destroyed.png', bytes: drawBlankAvatar(AVATAR_SIZE).toPng({ opaque: true }) });
   return out;
 }
 

@@ -1,8 +1,12 @@
 import type { AppDeps } from '../deps.ts';
 import type { Db } from '../db/open.ts';
 import { forbidden, unauthorized } from '../envelope.ts';
+import { forgetUnreadMessages, namedInChats } from '../repos/chat.ts';
 import { insertSession } from '../repos/sessions.ts';
-import { findUserByInviteCode, findUserByPhone, getUser, insertUser, inviteCodeTaken, type UserRow } from '../repos/users.ts';
+import { takeUploadsOf } from '../repos/uploads.ts';
+import {
+  deleteUser, findUserByInviteCode, findUserByPhone, getUser, insertTombstone, insertUser, inviteCodeTaken, type UserRow,
+} from '../repos/users.ts';
 import { openWallet } from '../repos/wallet.ts';
 import { grantViews } from './credits.ts';
 import { rewardInviter } from './invites.ts';
@@ -64,4 +68,23 @@ export function signInPhone(deps: AppDeps, phone: string, inviterCode = ''): { u
   const existing = findUserByPhone(deps.db, phone);
   const userId = existing?.id ?? createAccount(deps, phone, inviterCode);
   return { userId, token: openSession(deps, userId), created: !existing };
+}
+
+/**
+ * Destroys an account: its row goes, and with it (through the schema's cascades) its sessions,
+ * profile, photos, position, posts, likes, favourites, relations, visits, wallet, credits and its own
+ * side of every conversation. What it wrote to living people stays in their conversations, from a
+ * tombstone of the same id ("已注销用户"); messages nobody living reads again go (those with the
+ * assistant and with accounts destroyed before), and so does a tombstone nothing names any more.
+ * Answers the names of the account's uploads, whose files the caller removes once this committed.
+ */
+export function destroyAccount(db: Db, userId: number, now: number): string[] {
+  return db.transaction(() => {
+    const names = takeUploadsOf(db, userId);
+    const goneBefore = forgetUnreadMessages(db, userId);
+    deleteUser(db, userId);
+    if (namedInChats(db, userId)) insertTombstone(db, userId, now);
+    for (const id of goneBefore) if (!namedInChats(db, id)) deleteUser(db, id);
+    return names;
+  })();
 }

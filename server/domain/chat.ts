@@ -6,7 +6,7 @@
  */
 import { startOfDay } from '../clock.ts';
 import type { AppDeps } from '../deps.ts';
-import { badRequest, forbidden, notFound } from '../envelope.ts';
+import { ApiFailure, badRequest, forbidden, notFound } from '../envelope.ts';
 import {
   clearConversation, conversationMarks, conversationMessages, conversationState, countViolation, hasUnreadFrom, insertMessage,
   markConversationRead, touchConversation, wroteSince, type MessageRow, type MessageWindow,
@@ -15,7 +15,7 @@ import { insertNotice } from '../repos/notices.ts';
 import { messagesRefused } from '../repos/people.ts';
 import { activeMembership } from '../repos/profile-extras.ts';
 import { uploaderOf } from '../repos/uploads.ts';
-import { getUser, type UserRow } from '../repos/users.ts';
+import { getUser, isDestroyed, type UserRow } from '../repos/users.ts';
 import type { AutoReplies } from './auto-reply.ts';
 import { debitWallet } from './ledger.ts';
 import { requireCompleteProfile } from './profile.ts';
@@ -29,11 +29,14 @@ const REFUSALS = {
   messageBlocked: '对方已拒收你的消息',
 } as const;
 
+/** The refusal of anything sent to a destroyed account. */
+export const DESTROYED_PEER = '对方已注销，无法发送消息';
+
 /** The person a message (or a pat, or a typing report) goes to: someone else who exists and takes the sender's messages. */
 export function recipient(deps: AppDeps, from: number, to: number): UserRow {
   if (to === from) throw badRequest('不能给自己发消息');
   const u = getUser(deps.db, to);
-  if (!u) throw notFound('用户不存在');
+  if (!u) throw isDestroyed(deps.db, to) ? new ApiFailure(410, DESTROYED_PEER) : notFound('用户不存在');
   const refused = messagesRefused(deps.db, from, to);
   if (refused) throw forbidden(REFUSALS[refused]);
   return u;
@@ -192,7 +195,8 @@ export interface ConversationRead {
 export function readConversation(deps: AppDeps, userId: number, peerId: number | null, q: ReadQuery): ConversationRead {
   const { db } = deps;
   if (peerId === userId) return { version: 'self', messages: () => [] };
-  if (peerId !== null && !getUser(db, peerId)) throw notFound('用户不存在');
+  // A destroyed peer's conversation is still read: what it wrote stays with the reader.
+  if (peerId !== null && !getUser(db, peerId) && !isDestroyed(db, peerId)) throw notFound('用户不存在');
   const state = conversationState(db, userId, peerId);
   if ((state?.unread ?? 0) > 0 || hasUnreadFrom(db, userId, peerId)) {
     db.transaction(() => markConversationRead(db, userId, peerId))();

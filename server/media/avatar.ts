@@ -188,6 +188,15 @@ function paintAvatar(c: Canvas, seed: number | string, gender: Gender): Canvas {
   return c;
 }
 
+/** A neutral grey silhouette, for a person who is no longer there (a destroyed account). */
+export function drawBlankAvatar(size = 160): Canvas {
+  const c = Canvas.sized(size, size, 100);
+  c.paint(linear(0, 0, 0, 100, [[0, hex('#dfe1e4')], [1, hex('#cfd2d6')]]));
+  c.fill(circle(50, 40, 17), hex('#aeb2b8'));
+  c.fill(intersect(ellipse(50, 100, 34, 30), rect(0, 0, 100, 100)), hex('#aeb2b8'));
+  return c;
+}
+
 export interface MarkerStyle {
   online: boolean;
   accent?: RGBA;

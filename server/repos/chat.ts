@@ -140,6 +140,8 @@ export interface ConversationRow {
   always_online: number | null;
   last_active_at: number | null;
   is_vip: number;
+  /** 1: the peer's account was destroyed (its row is a tombstone). */
+  peer_destroyed: number;
 }
 
 /** The user's conversations that are not deleted, latest first. */
@@ -147,7 +149,7 @@ export function conversationsOf(db: Db, userId: number, now: number, limit: numb
   return stmt(
     db,
     `SELECT c.peer_id, c.unread, c.last_time, m.type AS last_type, m.content AS last_content,
-       u.nickname, u.avatar_url, u.always_online, u.last_active_at,
+       u.nickname, u.avatar_url, u.always_online, u.last_active_at, u.destroyed_at IS NOT NULL AS peer_destroyed,
        EXISTS (SELECT 1 FROM memberships v WHERE v.user_id = c.peer_id AND v.expire_at > @now) AS is_vip
      FROM conversations c
      LEFT JOIN messages m ON m.id = c.last_message_id AND m.id > c.cleared_id
@@ -201,12 +203,13 @@ export interface PeerRow {
   nickname: string;
   avatar_url: string;
   is_vip: number;
+  destroyed: number;
 }
 
 export function peersByIds(db: Db, ids: readonly number[], now: number): PeerRow[] {
   return stmt(
     db,
-    `SELECT u.id, u.nickname, u.avatar_url,
+    `SELECT u.id, u.nickname, u.avatar_url, u.destroyed_at IS NOT NULL AS destroyed,
        EXISTS (SELECT 1 FROM memberships v WHERE v.user_id = u.id AND v.expire_at > ?) AS is_vip
      FROM users u WHERE u.id IN (SELECT value FROM json_each(?))`,
   ).all(now, JSON.stringify(ids)) as PeerRow[];
@@ -228,4 +231,33 @@ export function countViolation(db: Db, userId: number, limit: number): { violati
        banned = CASE WHEN violation_count + 1 >= ? THEN 1 ELSE banned END
      WHERE id = ? RETURNING violation_count, banned`,
   ).get(limit, userId) as { violation_count: number; banned: number };
+}
+
+/**
+ * Before an account is destroyed: deletes its messages that no living person reads again, those
+ * with the assistant and those with accounts destroyed before it. Answers the ids of those accounts.
+ */
+export function forgetUnreadMessages(db: Db, userId: number): number[] {
+  const gone = stmt(
+    db,
+    `SELECT DISTINCT u.id FROM messages m JOIN users u ON u.id = IIF(m.sender_id = @me, m.recipient_id, m.sender_id)
+     WHERE (m.sender_id = @me OR m.recipient_id = @me) AND u.destroyed_at IS NOT NULL`,
+  ).pluck().all({ me: userId }) as number[];
+  stmt(
+    db,
+    `DELETE FROM messages WHERE pair_key IN (
+       SELECT @me UNION ALL
+       SELECT MIN(@me, value) * 4294967296 + MAX(@me, value) FROM json_each(@gone))`,
+  ).run({ me: userId, gone: JSON.stringify(gone) });
+  return gone;
+}
+
+/** Whether a message or someone's conversation still names the user. */
+export function namedInChats(db: Db, userId: number): boolean {
+  return stmt(
+    db,
+    `SELECT EXISTS (SELECT 1 FROM messages WHERE sender_id = @id)
+       OR EXISTS (SELECT 1 FROM messages WHERE recipient_id = @id)
+       OR EXISTS (SELECT 1 FROM conversations WHERE peer_id = @id)`,
+  ).pluck().get({ id: userId }) === 1;
 }

@@ -65,8 +65,9 @@ export function getUserRecords(db: Db, ids: readonly number[], now: number): Use
   return ids.map((id) => byId.get(id)).filter((r): r is UserRecordRow => r !== undefined);
 }
 
+/** A living account (a destroyed account's tombstone is not one). */
 export function getUser(db: Db, id: number): UserRow | undefined {
-  return stmt(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return stmt(db, 'SELECT * FROM users WHERE id = ? AND destroyed_at IS NULL').get(id) as UserRow | undefined;
 }
 
 export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
@@ -74,7 +75,7 @@ export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
 }
 
 export function findUserByInviteCode(db: Db, code: string): UserRow | undefined {
-  return stmt(db, 'SELECT * FROM users WHERE invite_code = ?').get(code) as UserRow | undefined;
+  return stmt(db, 'SELECT * FROM users WHERE invite_code = ? AND destroyed_at IS NULL').get(code) as UserRow | undefined;
 }
 
 export function inviteCodeTaken(db: Db, code: string): boolean {
@@ -147,9 +148,34 @@ export function touchActive(db: Db, id: number, now: number): void {
   stmt(db, 'UPDATE users SET last_active_at = ? WHERE id = ?').run(now, id);
 }
 
-/** Removes the account; the schema's cascades remove everything that belongs to it. */
+/**
+ * Removes the account; the schema's cascades remove everything that belongs to it, except the
+ * messages it exchanged and the conversations that name it as the peer: those keys are deferred, so
+ * the caller puts a tombstone in its place (insertTombstone) before the transaction commits.
+ */
 export function deleteUser(db: Db, id: number): void {
   stmt(db, 'DELETE FROM users WHERE id = ?').run(id);
+}
+
+/** The name and picture the other side sees for a destroyed account. */
+export const DESTROYED_NAME = '已注销用户';
+export const DESTROYED_AVATAR = '/static/avatars/destroyed.png';
+
+/**
+ * The row left for a destroyed account that others still have messages with: the same id, no phone,
+ * nothing of the profile; its invitation code is no code an account is given.
+ */
+export function insertTombstone(db: Db, id: number, now: number): void {
+  stmt(
+    db,
+    `INSERT INTO users (id, phone, nickname, avatar_url, invite_code, created_at, updated_at, destroyed_at)
+     VALUES (@id, NULL, @name, @avatar, 'destroyed:' || @id, @now, @now, @now)`,
+  ).run({ id, name: DESTROYED_NAME, avatar: DESTROYED_AVATAR, now });
+}
+
+/** Whether the id is a destroyed account's tombstone. */
+export function isDestroyed(db: Db, id: number): boolean {
+  return stmt(db, 'SELECT 1 FROM users WHERE id = ? AND destroyed_at IS NOT NULL').get(id) !== undefined;
 }
 
 /**
@@ -162,7 +188,7 @@ export interface DrawFilter {
   withMirror?: boolean;
 }
 
-const DRAWABLE_BASE = 'banned = 0 AND (@gender = 0 OR gender = @gender) AND id NOT IN (SELECT value FROM json_each(@hidden))';
+const DRAWABLE_BASE = 'banned = 0 AND destroyed_at IS NULL AND (@gender = 0 OR gender = @gender) AND id NOT IN (SELECT value FROM json_each(@hidden))';
 const drawable = (f: DrawFilter) =>
   f.withMirror ? `${DRAWABLE_BASE} AND EXISTS (SELECT 1 FROM mirror_photos m WHERE m.user_id = users.id)` : DRAWABLE_BASE;
 

@@ -8,7 +8,7 @@ import { me } from '../deps.ts';
 import { reviewUrls } from '../domain/burn.ts';
 import { useQuota } from '../domain/quota.ts';
 import { spendViews } from '../domain/credits.ts';
-import { badRequest, notFound, ok } from '../envelope.ts';
+import { ApiFailure, badRequest, notFound, ok } from '../envelope.ts';
 import { viewBalance } from '../repos/credits.ts';
 import {
   countBurnReview, markBurnViewed, recordReveal, recordVisit, relations, setFavorite, setFollow,
@@ -16,7 +16,7 @@ import {
 } from '../repos/people.ts';
 import { listPhotos } from '../repos/photos.ts';
 import { activeMembership } from '../repos/profile-extras.ts';
-import { getUser, type UserRow } from '../repos/users.ts';
+import { getUser, isDestroyed, type UserRow } from '../repos/users.ts';
 import { IdParams, Lat, Lng } from '../schemas.ts';
 import * as S from '../wire/schemas.ts';
 import { personCard } from '../wire/user.ts';
@@ -34,7 +34,7 @@ export function peopleRoutes(app: App, deps: AppDeps): void {
   /** The user behind a path id; unknown, and also hidden from anyone they have blocked. */
   const findPerson = (idText: string, viewer: number | null): { u: UserRow; rel: Relations } => {
     const u = getUser(db, Number(idText));
-    if (!u) throw notFound('用户不存在');
+    if (!u) throw isDestroyed(db, Number(idText)) ? new ApiFailure(410, '该用户已注销') : notFound('用户不存在');
     const rel = viewer === null || viewer === u.id ? NO_RELATIONS : relations(db, viewer, u.id);
     if (rel.blockedBy) throw notFound('用户不存在');
     return { u, rel };

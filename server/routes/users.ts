@@ -3,14 +3,13 @@ import { join } from 'node:path';
 import { Type } from 'typebox';
 import type { App, AppDeps } from '../deps.ts';
 import { me } from '../deps.ts';
-import { activeAccount } from '../domain/accounts.ts';
+import { activeAccount, destroyAccount } from '../domain/accounts.ts';
 import { storedPhotoUrl } from '../domain/burn.ts';
 import { badRequest, ok, unauthorized } from '../envelope.ts';
 import { Gender, MediaList, MediaOrEmpty, Text } from '../schemas.ts';
 import { removeSizedCopies } from '../media/resize.ts';
 import { writePhotos } from '../repos/photos.ts';
-import { takeUploadsOf } from '../repos/uploads.ts';
-import { deleteUser, getUser, touchActive, updateProfile } from '../repos/users.ts';
+import { getUser, touchActive, updateProfile } from '../repos/users.ts';
 import * as S from '../wire/schemas.ts';
 import { selfUser } from '../wire/user.ts';
 
@@ -74,15 +73,10 @@ export function userRoutes(app: App, deps: AppDeps): void {
     return ok(null);
   });
 
-  // The account is destroyed with its pictures: the schema's cascades remove the rows, and the files
-  // it uploaded stop being served.
+  // The account is destroyed with its pictures (see destroyAccount), and the files it uploaded stop
+  // being served.
   app.delete('/api/users/me', { schema: { response: S.answers(S.Nothing) } }, async (req) => {
-    const id = me(req);
-    const names = db.transaction(() => {
-      const own = takeUploadsOf(db, id);
-      deleteUser(db, id);
-      return own;
-    })();
+    const names = destroyAccount(db, me(req), clock.now());
     for (const name of names) {
       rmSync(join(deps.settings.uploadsDir, name), { force: true });
       removeSizedCopies(deps.settings.uploadsDir, name);

@@ -32,12 +32,13 @@ function assistant(deps: AppDeps) {
 
 export function conversationRecord(deps: AppDeps, c: ConversationRow): Static<typeof Conversation> {
   const who = c.peer_id === null
-    ? { ...assistant(deps), isVip: false }
+    ? { ...assistant(deps), isVip: false, destroyed: false }
     : {
       nickname: c.nickname ?? '',
       avatarUrl: c.avatar_url ?? '',
       online: isOnline(deps, { always_online: c.always_online ?? 0, last_active_at: c.last_active_at }),
       isVip: c.is_vip === 1,
+      destroyed: c.peer_destroyed === 1,
     };
   return {
     peerId: c.peer_id ?? 0,
@@ -70,8 +71,8 @@ export function searchRecords(
     if (!e) {
       const p = peer === null ? undefined : byId.get(peer);
       const who = peer === null
-        ? { nickname: assistant(deps).nickname, avatarUrl: assistant(deps).avatarUrl, isVip: false }
-        : { nickname: p?.nickname ?? '', avatarUrl: p?.avatar_url ?? '', isVip: p?.is_vip === 1 };
+        ? { nickname: assistant(deps).nickname, avatarUrl: assistant(deps).avatarUrl, isVip: false, destroyed: false }
+        : { nickname: p?.nickname ?? '', avatarUrl: p?.avatar_url ?? '', isVip: p?.is_vip === 1, destroyed: p?.destroyed === 1 };
       e = { peerId: key, ...who, hitCount: 0, hits: [] };
       out.set(key, e);
     }

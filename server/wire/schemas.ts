@@ -336,13 +336,17 @@ export const ChatSent = Type.Object({
   violation: Type.Optional(Type.Object({ banned: Bool, remaining: Int })),
 });
 
-/** One conversation of the caller's list; peer 0 is the service assistant. */
+/**
+ * One conversation of the caller's list; peer 0 is the service assistant. A destroyed peer
+ * (`destroyed`) is named "已注销用户" with a neutral picture, and takes no messages.
+ */
 export const Conversation = Type.Object({
   peerId: Int,
   nickname: Str,
   avatarUrl: Str,
   online: Bool,
   isVip: Bool,
+  destroyed: Bool,
   /** A preview of the last message ("[图片]" for a picture). */
   lastMessage: Str,
   lastTime: Str,
@@ -354,6 +358,8 @@ export const ChatSearchHit = Type.Object({
   nickname: Str,
   avatarUrl: Str,
   isVip: Bool,
+  /** The peer's account was destroyed (as in Conversation). */
+  destroyed: Bool,
   /** Matching messages in all; `hits` holds the latest few. Empty hits: the nickname matched. */
   hitCount: Int,
   hits: Type.Array(Type.Object({ id: Int, content: Str, isMine: Bool })),
