@@ -20,6 +20,7 @@ import { newClientKey } from '../../utils/client-key';
 import { getNotices, markAllRead, STAFF_MESSAGE_TYPE } from '../../utils/endpoints/messages';
 import { reportUser } from '../../utils/endpoints/reports';
 import { getMe, getUser } from '../../utils/endpoints/users';
+import { DESTROYED_PEER } from '../../utils/destroyed-peer';
 import { identityOf, quickRepliesOf } from '../../app-config';
 import { resolveMediaUrl } from '../../utils/media';
 import { toFen } from '../../utils/money';
@@ -134,6 +135,8 @@ export class ChatPage implements PageModel {
     imagePreview: '',
     reporting: false,
     patting: false,
+    /** The peer's account was destroyed: its messages are shown, nothing more can go to it. */
+    peerDestroyed: false,
   });
 
   readonly avatarTap: TapHandler<void>;
@@ -169,7 +172,12 @@ export class ChatPage implements PageModel {
 
   /** Whether messages can go to this peer: the assistant or a user id. */
   private get reachable(): boolean {
-    return this.state.isAssistant || this.peerId > 0;
+    return (this.state.isAssistant || this.peerId > 0) && !this.state.peerDestroyed;
+  }
+
+  /** Why nothing can be sent to this peer. */
+  private get unreachableText(): string {
+    return this.state.peerDestroyed ? DESTROYED_PEER.refused : TEXTS.cannotChat;
   }
 
   /** The peer as the backend addresses it ("assistant" travels as 0). */
@@ -222,16 +230,19 @@ export class ChatPage implements PageModel {
       onlineTime = who.onlineTime;
     }
     s.user = { id: s.userId, nickname: name || '用户', avatar, online, onlineTime };
+    if (decoded(query.destroyed) === '1') this.markDestroyed();
 
     if (this.peerId > 0) {
-      // The record also names the person when the opener could not.
+      // The record also names the person when the opener could not, and tells a destroyed account.
       getUser(this.ctx.api, String(this.peerId), null, { silent: true })
         .then((u) => {
           s.user.online = u.online === true;
           if (!name && typeof u.nickname === 'string' && u.nickname) s.user.nickname = u.nickname;
           if (!avatar && typeof u.avatar_url === 'string') s.user.avatar = u.avatar_url;
         })
-        .catch(() => undefined);
+        .catch((err: unknown) => {
+          if (err instanceof ApiError && err.statusCode === DESTROYED_PEER.status) this.markDestroyed();
+        });
     }
     this.ensureMe()
       .then((me) => {
@@ -333,10 +344,21 @@ export class ChatPage implements PageModel {
     markAllRead(api, true, { silent: true }).catch(() => undefined);
   }
 
+  /** The peer's account is gone: shown as such, with no input, no typing reports, no profile. */
+  private markDestroyed(): void {
+    const s = this.state;
+    s.peerDestroyed = true;
+    s.user = { ...s.user, nickname: DESTROYED_PEER.nickname, avatar: DESTROYED_PEER.avatar, online: false, onlineTime: '' };
+    s.peerTyping = false;
+    s.showEmoji = false;
+    s.inputFocus = false;
+    this.stopTypingPoll();
+  }
+
   /** One tick every 3 seconds from the load until the page is unloaded, for user peers only. */
   startTypingPoll(): void {
     this.stopTypingPoll();
-    if (this.peerId === 0) return;
+    if (this.peerId === 0 || this.state.peerDestroyed) return;
     this.tick();
     this.timer = this.scope.setInterval(() => this.tick(), TICK_MS);
   }
@@ -391,7 +413,7 @@ export class ChatPage implements PageModel {
     s.input = cutText(value, INPUT_MAX);
     s.canSend = s.input.trim() !== '';
     this.ctx.store.saveDraft(s.userId, s.input);
-    if (this.peerId > 0 && s.canSend) this.heartbeatTyping();
+    if (this.peerId > 0 && s.canSend && !s.peerDestroyed) this.heartbeatTyping();
   }
 
   clearInput(): void {
@@ -420,7 +442,7 @@ export class ChatPage implements PageModel {
     s.showEmoji = false;
     s.canSend = s.input.trim() !== '';
     this.ctx.store.saveDraft(s.userId, s.input);
-    if (this.peerId > 0 && s.canSend) this.heartbeatTyping();
+    if (this.peerId > 0 && s.canSend && !s.peerDestroyed) this.heartbeatTyping();
   }
 
   toggleEmoji(): void {
@@ -467,7 +489,7 @@ export class ChatPage implements PageModel {
     const text = s.input.trim();
     if (!text) return;
     if (!this.reachable) {
-      this.ctx.platform.ui.toast({ title: TEXTS.cannotChat, icon: 'none' });
+      this.ctx.platform.ui.toast({ title: this.unreachableText, icon: 'none' });
       return;
     }
     s.sending = true;
@@ -505,7 +527,7 @@ export class ChatPage implements PageModel {
     const { media, ui } = this.ctx.platform;
     if (s.imageStage) return;
     if (!this.reachable) {
-      ui.toast({ title: TEXTS.cannotChat, icon: 'none' });
+      ui.toast({ title: this.unreachableText, icon: 'none' });
       return;
     }
     s.imageStage = 'pick'; // held from the picker on, so a second tap waits
@@ -602,6 +624,7 @@ export class ChatPage implements PageModel {
 
   goUserPage(): void {
     const s = this.state;
+    if (s.peerDestroyed) return;
     if (this.peerId > 0) {
       this.ctx.platform.nav.open('/pages/user/user?id=' + encodeURIComponent(s.userId)).catch(() => undefined);
       return;
@@ -612,7 +635,7 @@ export class ChatPage implements PageModel {
 
   async doPat(): Promise<void> {
     const s = this.state;
-    if (s.patting) return;
+    if (s.patting || s.peerDestroyed) return;
     s.patting = true;
     try {
       if (await patUser(this.ctx, s.userId)) {
@@ -632,7 +655,7 @@ export class ChatPage implements PageModel {
 
   openReport(): void {
     const s = this.state;
-    if (this.peerId === 0) {
+    if (this.peerId === 0 || s.peerDestroyed) {
       this.ctx.platform.ui.toast({ title: TEXTS.cannotReport, icon: 'none' });
       return;
     }

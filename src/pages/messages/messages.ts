@@ -70,6 +70,8 @@ export interface SessionEntry {
   /** The sort key, ms; 0 when unknown. */
   lastTs: number;
   isVip: boolean;
+  /** The peer's account was destroyed: its messages can be read, nothing can go to it. */
+  destroyed?: boolean;
   /** Starters only: true, and the time they were loaded (their sort key). */
   isDemo?: boolean;
   time?: number;
@@ -89,6 +91,7 @@ export interface SearchResult {
   nickname: string;
   avatarUrl: string;
   isVip: boolean;
+  destroyed?: boolean;
   hitCount: number;
   hits: Array<{ id: string; content: string; isMine: boolean }>;
 }
@@ -145,8 +148,9 @@ export class MessagesPage implements PageModel {
     private readonly ctx: AppContext,
     private readonly scope: PageScope,
   ) {
-    this.rowTapHandler = makeTapHandler<SessionEntry>(scope, (e) => this.openChat(e), (e) => void this.doPat(e.userId));
-    this.resultTapHandler = makeTapHandler<SearchResult>(scope, (r) => this.openChatResult(r), (r) => void this.doPat(r.peerId));
+    // A destroyed account is not patted.
+    this.rowTapHandler = makeTapHandler<SessionEntry>(scope, (e) => this.openChat(e), (e) => void (e.destroyed || this.doPat(e.userId)));
+    this.resultTapHandler = makeTapHandler<SearchResult>(scope, (r) => this.openChatResult(r), (r) => void (r.destroyed || this.doPat(r.peerId)));
   }
 
   /** An avatar as drawn: resolved against the backend, else the default one. */
@@ -269,6 +273,7 @@ export class MessagesPage implements PageModel {
         timeText: formatChatTime(ts, now),
         lastTs: ts,
         isVip: c.isVip === true,
+        ...(c.destroyed === true ? { destroyed: true } : {}),
       });
     }
     this.conversations = entries;
@@ -463,9 +468,10 @@ export class MessagesPage implements PageModel {
 
   /* ------------------------------------------------------------- opening */
 
-  private openChatPage(userId: string, nickname: string, avatar: string): void {
+  private openChatPage(userId: string, nickname: string, avatar: string, destroyed = false): void {
     const url =
-      '/pages/chat/chat?userId=' + encodeURIComponent(userId) + '&nickname=' + encodeURIComponent(nickname) + '&avatar=' + encodeURIComponent(avatar);
+      '/pages/chat/chat?userId=' + encodeURIComponent(userId) + '&nickname=' + encodeURIComponent(nickname) + '&avatar=' + encodeURIComponent(avatar) +
+      (destroyed ? '&destroyed=1' : '');
     this.ctx.platform.nav.open(url).catch(() => undefined);
   }
 
@@ -483,11 +489,11 @@ export class MessagesPage implements PageModel {
       this.ctx.platform.nav.open('/pages/notices/notices').catch(() => undefined);
       return;
     }
-    this.openChatPage(entry.userId, entry.nickname, entry.avatar);
+    this.openChatPage(entry.userId, entry.nickname, entry.avatar, entry.destroyed);
   }
 
   openChatResult(result: SearchResult): void {
-    this.openChatPage(result.peerId, result.nickname, result.avatarUrl);
+    this.openChatPage(result.peerId, result.nickname, result.avatarUrl, result.destroyed);
   }
 
   async doPat(userId: string): Promise<void> {
@@ -569,6 +575,7 @@ export class MessagesPage implements PageModel {
       nickname: text(h.nickname) || '用户',
       avatarUrl: text(h.avatarUrl) || DEFAULT_AVATAR,
       isVip: h.isVip === true,
+      ...(h.destroyed === true ? { destroyed: true } : {}),
       hitCount: num(h.hitCount),
       hits: Array.isArray(h.hits)
         ? h.hits.map((x) => ({ id: idText(x?.id), content: text(x?.content), isMine: x?.isMine === true }))

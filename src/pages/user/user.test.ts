@@ -67,6 +67,20 @@ describe('user page: load', () => {
     await page.load();
     expect(page.state.user?.nickname).toBe('小雨');
   });
+
+  it.each([[404, '用户不存在'], [410, '该用户已注销']])('a person answered with %d is left after the message', async (status, message) => {
+    const t = testContext({ token: 'tok', route: 'pages/user/user' });
+    t.platform.net.route('GET', '/api/users/12', fail(status, message));
+    const back = vi.spyOn(t.platform.nav, 'back');
+    const page = new UserPage(t.ctx, t.scope);
+    await page.onLoad({ id: '12' });
+    await settle();
+    expect(t.toasts()).toEqual([message]);
+    expect(back).not.toHaveBeenCalled();
+    t.platform.clock.advance(800);
+    await settle();
+    expect(back).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('user page: album', () => {

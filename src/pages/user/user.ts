@@ -22,6 +22,7 @@ import type { ServerUser } from '../../utils/wire';
 import { BurnViewer } from '../../components/burn-viewer';
 import { ChatPanel, type ChatUser } from '../../components/chat-panel';
 import { CommentPopup } from '../../components/comment-popup';
+import { DESTROYED_PEER } from '../../utils/destroyed-peer';
 import { PersonMoments } from './posts';
 
 export const REPORT_REASONS = Object.freeze([
@@ -192,8 +193,9 @@ export class UserPage implements PageModel {
       s.loading = false;
       s.failed = true;
       await this.ctx.api.showApiError(err, TEXTS.loadFailed);
-      // A person who does not exist (or hides from the user) is left at once; other failures offer a retry.
-      if (err instanceof ApiError && err.statusCode === 404) {
+      // A person who does not exist, hides from the user or destroyed the account is left at once;
+      // other failures offer a retry.
+      if (err instanceof ApiError && (err.statusCode === 404 || err.statusCode === DESTROYED_PEER.status)) {
         this.scope.setTimeout(() => void this.ctx.platform.nav.back().catch(() => undefined), BACK_DELAY_MS);
       }
       return;
