@@ -5,11 +5,10 @@
  */
 import { reactive } from 'vue';
 import type { AppContext } from '../../context';
-import {
-  deleteMoment, favoriteMoment, getMyMoments, unfavoriteMoment, updateMoment,
-} from '../../utils/endpoints/moments';
+import { favoriteMoment, getMyMoments, unfavoriteMoment } from '../../utils/endpoints/moments';
 import { countOf, displayMoment, postDetailPath, previewUrls, serverPostToLocal, type MomentView } from '../../utils/moment';
 import type { ImageItem } from '../../utils/media';
+import { deleteOwnPost, editOwnPost } from '../moments/own-post';
 
 const PAGE_SIZE = 10;
 
@@ -100,40 +99,16 @@ export class OwnMoments {
     else if (index === 1) await this.deleteMoment(id);
   }
 
+  /** Edits or deletes through the one home of both (own-post), then reloads the first page. */
   editMoment(id: string, text: string): Promise<void> {
     return this.guarded(`edit:${id}`, async () => {
-      const { ui } = this.ctx.platform;
-      const r = await ui.modal({ title: '修改动态', editable: true, placeholderText: '修改内容', content: text });
-      if (!r.confirm) return;
-      const content = (r.content ?? '').trim();
-      if (!content) {
-        ui.toast({ title: '内容不能为空', icon: 'none' });
-        return;
-      }
-      try {
-        await updateMoment(this.ctx.api, id, content);
-      } catch (err) {
-        await this.ctx.api.showApiError(err, '修改失败');
-        return;
-      }
-      await this.load(true);
-      ui.toast({ title: '已修改', icon: 'none' });
+      if (await editOwnPost(this.ctx, id, text)) await this.load(true);
     });
   }
 
   deleteMoment(id: string): Promise<void> {
     return this.guarded(`delete:${id}`, async () => {
-      const { ui } = this.ctx.platform;
-      const r = await ui.modal({ title: '删除动态', content: '删除后不可恢复，确定删除这条动态吗？', confirmText: '删除', confirmColor: '#ff4d6a' });
-      if (!r.confirm) return;
-      try {
-        await deleteMoment(this.ctx.api, id);
-      } catch (err) {
-        await this.ctx.api.showApiError(err, '删除失败');
-        return;
-      }
-      await this.load(true);
-      ui.toast({ title: '已删除', icon: 'none' });
+      if (await deleteOwnPost(this.ctx, id)) await this.load(true);
     });
   }
 

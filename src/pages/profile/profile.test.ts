@@ -163,6 +163,28 @@ describe('profile: own moments', () => {
     await page.mine.refresh();
     expect(page.mine.state.posts.map((p) => p.id)).toEqual(Array.from({ length: 25 }, (_, i) => String(i + 1)));
   });
+
+  it('edits and deletes through the menu of a card, reloading the first page only after the server took the change', async () => {
+    const { page, net, t } = world();
+    const post = (id: number, content: string) => ({ id, user_id: 9, content, images: [], created_at: '2024-06-01 10:00:00' });
+    net.route('GET', '/api/moments/mine', ok({ list: [post(1, '旧的'), post(2, '第二条')], total: 2 }));
+    net.route('PUT', '/api/moments/1', ok(null));
+    net.route('DELETE', '/api/moments/2', fail(500, '服务器开小差了'));
+    await page.mine.load(true);
+    const loads = () => net.calls.filter((c) => c.path === '/api/moments/mine').length;
+
+    t.platform.ui.answerSheet(0, 1, 1).answerModal({ confirm: true, content: ' 新的 ' }, false, true);
+    await page.mine.onMore('1');
+    expect(net.calls.find((c) => c.method === 'PUT')?.data).toEqual({ content: '新的' });
+    expect(t.platform.ui.modals[0]).toMatchObject({ title: '修改动态', content: '旧的' });
+    expect(loads()).toBe(2);
+
+    await page.mine.onMore('2'); // declined: nothing sent
+    await page.mine.onMore('2'); // the server refuses: the list is not reloaded
+    expect(net.calls.filter((c) => c.method === 'DELETE')).toHaveLength(1);
+    expect(loads()).toBe(2);
+    expect(t.toasts()).toEqual(['已修改', '服务器开小差了']);
+  });
 });
 
 describe('profile: interactions', () => {
