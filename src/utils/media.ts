@@ -84,13 +84,20 @@ function cssUrl(url: string): string {
 /**
  * The header style of a personal page: a dark-to-page-colour gradient over the
  * background image, both covering, centred (or centred at the top). "" without an image.
+ * `shade` "light" veils a bright picture in white instead, for dark text over it.
  */
-export function profileBackgroundStyle(path: unknown, apiBase: string, position: 'center' | 'top' = 'center'): string {
+export function profileBackgroundStyle(
+  path: unknown,
+  apiBase: string,
+  position: 'center' | 'top' = 'center',
+  shade: 'dark' | 'light' = 'dark',
+): string {
   const url = resolveMediaUrl(path, apiBase);
   if (!url) return '';
   const pos = position === 'top' ? 'center top' : 'center center';
+  const veil = shade === 'light' ? 'rgba(255,255,255,0.3)' : 'rgba(0,0,0,0.28)';
   return (
-    'background-image: linear-gradient(to bottom, rgba(0,0,0,0.28) 0%, rgba(0,0,0,0.28) 38%, #f6f6f8 100%), ' +
+    `background-image: linear-gradient(to bottom, ${veil} 0%, ${veil} 38%, #f6f6f8 100%), ` +
     `url("${cssUrl(url)}"); background-size: cover, cover; background-position: ${pos}, ${pos};`
   );
 }

@@ -208,6 +208,20 @@ describe('profile: interactions', () => {
 });
 
 describe('profile: background', () => {
+  it.each([
+    ['a bright picture', new Uint8ClampedArray(1024).fill(255), true, 'rgba(255,255,255,0.3)'],
+    ['an unreadable one', new Error('pixels unreadable'), false, 'rgba(0,0,0,0.28)'],
+  ])('%s shown from the server decides the head text and its veil', async (_name, pixels, dark, veil) => {
+    const w = world();
+    w.net.route('GET', '/api/users/me', ok({ id: 9, nickname: '阿杰', bgImage: '/uploads/bg.jpg' }));
+    w.t.platform.media.pixels.set('https://api.test/uploads/bg.jpg', pixels);
+    await w.page.onShow();
+    await settle();
+    expect(w.page.head.state.textDark).toBe(dark);
+    expect(w.page.headBgStyle).toContain(`linear-gradient(to bottom, ${veil} 0%`);
+    expect(w.page.headBgStyle).toContain('uploads/bg.jpg');
+  });
+
   it('a picked picture is uploaded, saved as the background and shown; removing it restores the default', async () => {
     const { page, net, t } = await shown();
     net.route('POST', '/api/upload/image', ok({ url: '/uploads/0123456789abcdef0123456789abcdef.jpg' }));

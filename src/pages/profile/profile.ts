@@ -24,6 +24,7 @@ import { viewCredits, type ViewCredits } from '../../utils/view-credits';
 import type { InteractionGroup, InteractionRecord, ServerUser, VipState } from '../../utils/wire';
 import { CommentPopup } from '../../components/comment-popup';
 import { forgetAccount } from './account';
+import { HeadBackground } from './head-bg';
 import { OwnMoments } from './own-moments';
 
 export const TEXTS = Object.freeze({
@@ -181,6 +182,7 @@ export class ProfilePage implements PageModel {
   readonly credits: ViewCredits;
   readonly mine: OwnMoments;
   readonly comments: CommentPopup;
+  readonly head: HeadBackground;
   /** Whether the server's record has arrived once: then the local profile no longer overrides it. */
   private serverArrived = false;
   /** Counts refreshes: only the latest one's answers are kept. */
@@ -190,6 +192,7 @@ export class ProfilePage implements PageModel {
   constructor(readonly ctx: AppContext, private readonly scope: PageScope) {
     this.credits = viewCredits(ctx.store);
     this.mine = new OwnMoments(ctx);
+    this.head = new HeadBackground(ctx.platform.media, scope);
     this.comments = new CommentPopup(ctx, { sent: (e) => this.mine.setCommentCount(e.postId, e.count) });
   }
 
@@ -279,7 +282,7 @@ export class ProfilePage implements PageModel {
       s.genderText = genderTextOf(local.gender);
       const age = store.profileAge(local);
       s.metaText = s.loggedIn ? metaTextOf(s.genderText, age, local.city, local.district) : TEXTS.guest;
-      s.bgStyle = s.loggedIn ? profileBackgroundStyle(local.bgImage, this.apiBase, 'top') : '';
+      this.showBg(s.loggedIn ? local.bgImage : '');
       s.adDisabled = true;
     }
     this.applyAppConfig();
@@ -320,6 +323,22 @@ export class ProfilePage implements PageModel {
     ]);
   }
 
+  /** Shows a background picture (or none) and measures it for the head text. */
+  private showBg(path: unknown): void {
+    this.state.bgStyle = profileBackgroundStyle(path, this.apiBase, 'top');
+    void this.head.show(this.state.bgStyle ? resolveMediaUrl(path, this.apiBase) : '');
+  }
+
+  /** The head's background as drawn: a white veil under dark text, the darkening shade under light text. */
+  get headBgStyle(): string {
+    if (!this.state.bgStyle) return '';
+    return profileBackgroundStyle(this.state.profile.bgImage, this.apiBase, 'top', this.head.state.textDark ? 'light' : 'dark');
+  }
+
+  onPageScroll(e: { scrollTop: number }): void {
+    this.head.onScroll(e.scrollTop);
+  }
+
   private applyServer(u: ServerUser): void {
     const s = this.state;
     this.serverArrived = true;
@@ -334,7 +353,7 @@ export class ProfilePage implements PageModel {
     s.genderText = genderTextOf(u.gender);
     const age = typeof u.age === 'number' && u.age > 0 ? u.age : this.ctx.store.profileAge(this.ctx.store.getProfile());
     s.metaText = metaTextOf(s.genderText, age, u.city, u.district);
-    s.bgStyle = profileBackgroundStyle(u.bgImage, this.apiBase, 'top');
+    this.showBg(u.bgImage);
   }
 
   /** Section switches from the configuration; without the wallet switch the configuration is asked. */
@@ -573,7 +592,7 @@ export class ProfilePage implements PageModel {
   private applyBg(url: string): void {
     this.ctx.store.updateProfile({ bgImage: url, bg_image: url });
     this.state.profile = { ...this.state.profile, bgImage: url };
-    this.state.bgStyle = profileBackgroundStyle(url, this.apiBase, 'top');
+    this.showBg(url);
   }
 
   /* ---------------------------------------------------------------- drawer */
