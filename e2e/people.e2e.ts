@@ -15,6 +15,9 @@ import { startServer, type RunningServer } from './support/server';
 import { chromiumPath, PHONE_VIEWPORT, type PhonePage } from './support/browser';
 import { card, front, frontRoute } from './support/flows';
 import { ROOT } from './support/server';
+import { Canvas } from '../server/media/draw';
+import { hex } from '../server/media/color';
+import { rect } from '../server/media/shapes';
 
 const ZONE = 'Asia/Shanghai';
 let server: RunningServer;
@@ -257,5 +260,80 @@ describe('people in the browser', () => {
     expect((await api(a, '/api/wallet/summary')).balance).toBe(before - 100);
     await a.screenshot({ path: '/tmp/people-13-again.png' });
     expect(a.errors).toEqual([]);
+  });
+
+  it('the own head picks dark text over a bright background and light over a dark one, and stretches while pulled', async () => {
+    const headClass = () => front(a).locator('[data-test="profile-head"]').getAttribute('class');
+    const bgHeight = () => front(a).locator('[data-test="profile-head-bg"]').evaluate((el) => (el as HTMLElement).getBoundingClientRect().height);
+    await api(a, '/api/users/me', 'PUT', { bgImage: '/static/avatars/destroyed.png' });
+    await profileTab(a);
+    await expect.poll(headClass).toContain('pf-head--bg');
+    await a.waitForTimeout(300);
+    expect(await headClass()).not.toContain('pf-head--light');
+    await a.screenshot({ path: '/tmp/people-14-bright-bg.png' });
+
+    // A dark picture of the account's own: light text.
+    const dark = Canvas.sized(64, 64, 64);
+    dark.fill(rect(0, 0, 64, 64), hex('#202833'));
+    const form = new FormData();
+    form.append('image', new Blob([new Uint8Array(dark.toPng({ opaque: true }))], { type: 'image/png' }), 'dark.png');
+    const token = (await stored(a, 'zv_api_token')) as string;
+    const up = await fetch(server.baseUrl + '/api/upload/image', { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+    const url = (await up.json()).data.url as string;
+    await api(a, '/api/users/me', 'PUT', { bgImage: url });
+    await profileTab(a);
+    await expect.poll(headClass).toContain('pf-head--light');
+    expect(await bgHeight()).toBe(240);
+
+    // Pull down from the top: the background stretches, and springs back on release.
+    const cdp = await a.context().newCDPSession(a);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 195, y }] });
+    await touch('touchStart', 300);
+    for (const y of [340, 400, 460, 500]) await touch('touchMove', y);
+    await expect.poll(bgHeight).toBe(240 + 1.5 * (120 + 0.3 * 80));
+    await a.screenshot({ path: '/tmp/people-15-pulled.png' });
+    await touch('touchEnd');
+    await expect.poll(bgHeight).toBe(240);
+    await a.screenshot({ path: '/tmp/people-16-dark-bg.png' });
+    expect(a.errors).toEqual([]);
+  });
+
+  it('a destroyed account\'s messages stay with the other side, from "已注销用户", who can read but not reply', async () => {
+    const bId = (await api(b, '/api/users/me')).id as number;
+    await api(a, '/api/users/me', 'PUT', { gender: 1, bio: '你好' });
+    const sent = await api(a, '/api/chat/send', 'POST', { toUserId: bId, content: '再见啦' });
+    expect(sent, JSON.stringify(sent)).toMatchObject({ content: '再见啦' });
+
+    // C destroys the account from the drawer.
+    await profileTab(a);
+    const me = front(a);
+    await me.getByRole('button', { name: '菜单' }).click();
+    await me.locator('[data-test="drawer-destroy"]').click();
+    await me.locator('[data-test="destroy-input"]').fill('注销');
+    await me.locator('[data-test="destroy-confirm"]').click();
+    await a.getByText('账户已注销').waitFor();
+    await expect.poll(frontRoute(a), { timeout: 5000 }).toBe('pages/index/index');
+
+    // B's list keeps the conversation, under the deleted account's name and picture.
+    await b.goto(server.baseUrl + '/pages/messages/messages');
+    await expect.poll(frontRoute(b)).toBe('pages/messages/messages');
+    const row = front(b).locator('[data-test="session-row"]', { hasText: '已注销用户' });
+    await row.getByText('再见啦').waitFor();
+    expect(await row.locator('img').first().getAttribute('src')).toContain('/static/avatars/destroyed.png');
+    await b.screenshot({ path: '/tmp/people-17-destroyed-list.png' });
+    await row.getByText('再见啦').click();
+    await expect.poll(frontRoute(b)).toBe('pages/chat/chat');
+    const chat = front(b);
+    await chat.locator('[data-test="chat-line"]', { hasText: '再见啦' }).waitFor();
+    await chat.locator('[data-test="chat-list"].ch-list--ready').waitFor();
+    await chat.locator('[data-test="chat-destroyed"]', { hasText: '对方已注销，无法回复' }).waitFor();
+    expect(await chat.locator('[data-test="chat-input"]').count()).toBe(0);
+    await b.screenshot({ path: '/tmp/people-18-destroyed-chat.png' });
+    // The avatar leads nowhere.
+    await chat.locator('[data-test="chat-line"] .ch-avatar').first().click();
+    await b.waitForTimeout(600);
+    expect(await frontRoute(b)()).toBe('pages/chat/chat');
+    expect(b.errors).toEqual([]);
   });
 });

@@ -81,23 +81,31 @@ function cssUrl(url: string): string {
   return url.replace(/["\\\n\r\f]/g, (c) => encodeURIComponent(c));
 }
 
+/** Veil colour and how far down it holds before fading into the page colour. */
+const SHADES = {
+  dark: ['rgba(0,0,0,0.28)', '38%'],
+  light: ['rgba(255,255,255,0.3)', '38%'],
+  deep: ['rgba(0,0,0,0.34)', '70%'],
+} as const;
+
 /**
  * The header style of a personal page: a dark-to-page-colour gradient over the
  * background image, both covering, centred (or centred at the top). "" without an image.
- * `shade` "light" veils a bright picture in white instead, for dark text over it.
+ * `shade` "light" veils a bright picture in white instead, for dark text over it; "deep" keeps
+ * the dark veil down to where light text ends.
  */
 export function profileBackgroundStyle(
   path: unknown,
   apiBase: string,
   position: 'center' | 'top' = 'center',
-  shade: 'dark' | 'light' = 'dark',
+  shade: 'dark' | 'light' | 'deep' = 'dark',
 ): string {
   const url = resolveMediaUrl(path, apiBase);
   if (!url) return '';
   const pos = position === 'top' ? 'center top' : 'center center';
-  const veil = shade === 'light' ? 'rgba(255,255,255,0.3)' : 'rgba(0,0,0,0.28)';
+  const [veil, hold] = SHADES[shade];
   return (
-    `background-image: linear-gradient(to bottom, ${veil} 0%, ${veil} 38%, #f6f6f8 100%), ` +
+    `background-image: linear-gradient(to bottom, ${veil} 0%, ${veil} ${hold}, #f6f6f8 100%), ` +
     `url("${cssUrl(url)}"); background-size: cover, cover; background-position: ${pos}, ${pos};`
   );
 }

@@ -210,7 +210,7 @@ describe('profile: interactions', () => {
 describe('profile: background', () => {
   it.each([
     ['a bright picture', new Uint8ClampedArray(1024).fill(255), true, 'rgba(255,255,255,0.3)'],
-    ['an unreadable one', new Error('pixels unreadable'), false, 'rgba(0,0,0,0.28)'],
+    ['an unreadable one', new Error('pixels unreadable'), false, 'rgba(0,0,0,0.34)'],
   ])('%s shown from the server decides the head text and its veil', async (_name, pixels, dark, veil) => {
     const w = world();
     w.net.route('GET', '/api/users/me', ok({ id: 9, nickname: '阿杰', bgImage: '/uploads/bg.jpg' }));

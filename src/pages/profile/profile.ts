@@ -329,10 +329,10 @@ export class ProfilePage implements PageModel {
     void this.head.show(this.state.bgStyle ? resolveMediaUrl(path, this.apiBase) : '');
   }
 
-  /** The head's background as drawn: a white veil under dark text, the darkening shade under light text. */
+  /** The head's background as drawn: a white veil under dark text, a darkening one under light text. */
   get headBgStyle(): string {
     if (!this.state.bgStyle) return '';
-    return profileBackgroundStyle(this.state.profile.bgImage, this.apiBase, 'top', this.head.state.textDark ? 'light' : 'dark');
+    return profileBackgroundStyle(this.state.profile.bgImage, this.apiBase, 'top', this.head.state.textDark ? 'light' : 'deep');
   }
 
   onPageScroll(e: { scrollTop: number }): void {
