@@ -9,6 +9,7 @@ import { activeAccount } from '../domain/accounts.ts';
 import { nearest } from '../domain/nearby.ts';
 import { once } from '../domain/idempotency.ts';
 import { useQuotaInCall } from '../domain/quota.ts';
+import { findBannedWord } from '../domain/words.ts';
 import { badRequest, forbidden, notFound, ok, okList } from '../envelope.ts';
 import {
   bottleCells, bottlesByIds, getBottle, insertBottle, insertReply, insertReplyNotice, listReplies,
@@ -17,12 +18,14 @@ import {
 import { blockedEitherWay, messagesRefused } from '../repos/people.ts';
 import { getLocation } from '../repos/profile-extras.ts';
 import { ClientKey, IdNumber, IdParams, Lat, Lng } from '../schemas.ts';
+import { textProblem } from '../validation.ts';
 import { bottleRecord, replyRecord } from '../wire/bottles.ts';
 import * as S from '../wire/schemas.ts';
 
 /** Longest note, in characters after trimming. */
 export const BOTTLE_MAX_CHARS = 15;
 const REPLIES_SHOWN = 100;
+export const BOTTLE_REFUSED_WORD = '内容含有违规词，请修改后再扔';
 
 const NearbyQuery = Type.Object({
   lat: Type.Optional(Lat),
@@ -104,8 +107,12 @@ export function bottleRoutes(app: App, deps: AppDeps): void {
     const { clientKey, ...b } = req.body;
     const { lat, lng, replyTo = 0 } = b;
     const content = b.content.trim();
-    if (content === '') throw badRequest('写点什么再扔出去吧');
+    // A note is one line that shows something: blanks and zero-width characters alone are nothing.
+    const problem = textProblem(content, { line: true, visible: true });
+    if (content === '' || problem === 'invisible') throw badRequest('写点什么再扔出去吧');
+    if (problem) throw badRequest('瓶子里的话只能写一行');
     if ([...content].length > BOTTLE_MAX_CHARS) throw badRequest(`最多 ${BOTTLE_MAX_CHARS} 个字`);
+    if (findBannedWord(content, settings.current().bannedWords)) throw badRequest(BOTTLE_REFUSED_WORD);
     const user = activeAccount(db, userId);
     const now = clock.now();
     // A throw or reply sent again with its key answers the first one and stores nothing new.
