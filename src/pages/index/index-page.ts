@@ -234,6 +234,12 @@ export class IndexPage implements PageModel {
     else if ((change.bottleOn && this.bottles.skippedWhileOff) || change.bottleOff) void this.bottles.loadBottles(s.latitude, s.longitude);
   }
 
+  /** A bottle was thrown from another page: the bottle markers at the map centre again. */
+  reloadBottles(): void {
+    const s = this.state;
+    void this.bottles.loadBottles(s.latitude, s.longitude, true);
+  }
+
   /**
    * "刷新": the people and the bottles at the map centre again; "已刷新" only once the server
    * has answered (a failure says so instead).

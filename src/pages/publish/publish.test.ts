@@ -3,7 +3,8 @@ import { PlatformError } from '../../platform/types';
 import { BASE, fail, ok, settle, startRealServer, testContext } from '../../testing/app-context';
 import { person } from '../../../server/testing.ts';
 import { PublishPage } from './publish';
-import { charCount, cutChars, placeText } from './text';
+import { charCount, cutChars } from '../../utils/chars';
+import { placeText } from './text';
 
 const UPLOAD = '/api/upload/image';
 const url = (n: number) => `/uploads/${String(n).padStart(32, 'a')}.jpg`;
@@ -258,5 +259,22 @@ describe('publishing against the backend', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('"发瓶子" on the publish page', () => {
+  it('throws a bottle from the sheet, keeps the moment being written, and has the open map show it', async () => {
+    const t = setup();
+    t.ctx.app.globalState.location = { latitude: 29.53, longitude: 106.56 };
+    t.on('POST /api/bottles', ok({ id: 4, bottleId: 4 }));
+    const reloads: number[] = [];
+    t.nav.findLive = (route: string) =>
+      route === '/pages/index/index' ? { route: 'pages/index/index', query: {}, instance: { reloadBottles: () => reloads.push(1) } } : undefined;
+    t.page.onInput('写了一半的动态');
+    t.page.bottle.openBottle();
+    t.page.bottle.onInput('漂向远方');
+    await t.page.bottle.sendBottle();
+    expect(t.platform.net.callsTo('/api/bottles', 'POST').map((c) => (c.data as { content: string }).content)).toEqual(['漂向远方']);
+    expect([t.page.bottle.state.open, reloads, t.page.state.text]).toEqual([false, [1], '写了一半的动态']);
   });
 });

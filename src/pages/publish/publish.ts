@@ -1,7 +1,8 @@
 /**
  * The publish page model (pages/publish/publish, tab 2): the text with its count and the emoji
  * panel, the photos with their marks, order and uploads, the place (automatic or chosen on the
- * map), publishing with the review answers, and giving up.
+ * map), publishing with the review answers, and giving up; "发瓶子" opens the sheet for
+ * throwing a drift bottle.
  *
  * Nothing typed or chosen is lost: the draft (text, photos with their uploaded URLs and marks,
  * place) is kept in the local store after every change and read back when the page is made
@@ -21,7 +22,9 @@ import { requestLocation } from '../../utils/geo';
 import { reverseGeocodeAt } from '../../utils/qmap';
 import { goToTab } from '../../utils/nav';
 import { emojiPages } from '../../components/chat-core';
-import { CHOSEN_NAME_MAX, charCount, cutChars, placeText, TEXT_MAX } from './text';
+import { BottleThrow } from '../../components/bottle-throw/bottle-throw';
+import { charCount, cutChars } from '../../utils/chars';
+import { CHOSEN_NAME_MAX, placeText, TEXT_MAX } from './text';
 import { PhotoUploads } from './uploads';
 
 const MOMENTS_TAB = '/pages/moments/moments';
@@ -44,6 +47,8 @@ export class PublishPage implements PageModel {
     statusBarHeight: 20,
   });
   readonly uploads: PhotoUploads;
+  /** The drift-bottle sheet; a bottle thrown shows on the map home when it is open. */
+  readonly bottle: BottleThrow;
   readonly emoji = emojiPages();
   /** Counts every change of the point; a geocoder answer applies only to the number it was asked for. */
   private pointSeq = 0;
@@ -55,6 +60,12 @@ export class PublishPage implements PageModel {
       () => this.saveDraft(),
       (path) => ctx.platform.media.release?.(path),
     );
+    this.bottle = new BottleThrow(ctx, scope, {
+      thrown: () => {
+        const home = ctx.platform.nav.findLive(MAP_TAB)?.instance;
+        if (typeof home?.reloadBottles === 'function') home.reloadBottles();
+      },
+    });
     const draft = ctx.store.getPublishDraft();
     if (draft) {
       Object.assign(this.state, {

@@ -7,8 +7,6 @@ import { formatRelativeTime, parseServerTime, type Now } from '../../../utils/ti
 import { BOTTLE_MARKER_SIZE, bottleMarkerId, type PageMarker } from '../markers';
 import { DEFAULT_AVATAR, idOf, isDict } from '../person';
 
-/** Longest note or reply, in characters. */
-export const BOTTLE_MAX_CHARS = 15;
 export const BOTTLE_ICON = '/static/icons/bottle.png';
 
 /** A bottle as its card shows it. Media stay as the server sent them; the view resolves them. */
@@ -127,9 +125,4 @@ export function cardOfMarker(marker: PageMarker): Bottle {
   const m = marker as Partial<BottleMarker>;
   if (m.bottleCard && typeof m.bottleCard === 'object') return m.bottleCard;
   return { ...toBottle({ id: m.bottleId, content: m.bottleContent }), time: str(m.bottleTime) };
-}
-
-/** Characters as the user counts them (an emoji is one). */
-export function charCount(text: string): number {
-  return [...text].length;
 }

@@ -15,10 +15,9 @@ import { Pending } from '../../../utils/pending';
 import { resolveMediaUrl } from '../../../utils/media';
 import type { PageMarker } from '../markers';
 import { DEFAULT_AVATAR, idOf, isDict } from '../person';
-import {
-  BOTTLE_MAX_CHARS, cardOfMarker, charCount, makeBottleMarkers, toBottle, toBottleReply,
-  type Bottle, type BottleReplyLine,
-} from './bottle-record';
+import { cardOfMarker, makeBottleMarkers, toBottle, toBottleReply, type Bottle, type BottleReplyLine } from './bottle-record';
+import { BOTTLE_MAX_CHARS, NOTE_TEXTS } from '../../../components/bottle-throw/bottle-throw';
+import { charCount } from '../../../utils/chars';
 import { layerWhile } from '../../../utils/layer';
 
 export interface BottleHooks {
@@ -36,8 +35,7 @@ export const TEXTS = {
   nothingFound: '全国暂时没有捞到异性的瓶子，去发布一个吧',
   fishFailed: '捞瓶子失败',
   gone: '瓶子已被捞走或不存在',
-  empty: '写点什么再扔出去吧',
-  tooLong: `最多 ${BOTTLE_MAX_CHARS} 个字`,
+  ...NOTE_TEXTS,
   sending: '扔出中...',
   sent: '已扔出去',
   sendFailed: '扔出失败',

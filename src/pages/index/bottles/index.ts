@@ -1,4 +1,4 @@
 export { DriftBottles, TEXTS as BOTTLE_TEXTS, wantedGender, type BottleHooks } from './bottles';
-export { BOTTLE_MAX_CHARS, makeBottleMarkers, toBottle, toBottleReply, type Bottle, type BottleMarker, type BottleReplyLine } from './bottle-record';
+export { makeBottleMarkers, toBottle, toBottleReply, type Bottle, type BottleMarker, type BottleReplyLine } from './bottle-record';
 export { default as BottleCardView } from './BottleCard.vue';
 export { default as BottleReplySheetView } from './BottleReplySheet.vue';
