@@ -187,18 +187,24 @@ export function displayMoment(m: Moment, v: Viewer): MomentView {
  * The pictures an ordinary image preview may show for a post: all of them for the user's
  * own post; for anybody else's, never a burn photo (those open only in the burn viewer).
  */
-export function previewUrls(m: Pick<Moment, 'images' | 'burnImages' | 'displayImages'>, own: boolean): string[] {
+export function previewUrls(
+  m: Pick<Moment, 'images' | 'burnImages'> & { displayImages: readonly Pick<ImageItem, 'url' | 'burn'>[] },
+  own: boolean,
+): string[] {
   if (own) return [...m.images];
   const burn = new Set(m.burnImages);
   for (const d of m.displayImages) if (d.burn) burn.add(d.url);
   return m.images.filter((url) => !burn.has(url));
 }
 
-/** Up to three distinct pictures of an author's posts, in list order, never a burn photo. */
-export function albumFromMoments(posts: readonly Moment[], userId: string): string[] {
+/**
+ * Up to three distinct pictures of an author's posts, in list order, never a burn photo. With
+ * `userId` only that author's posts count; without it, every post of the list (one person's own list).
+ */
+export function albumFromMoments(posts: readonly Moment[], userId?: string): string[] {
   const out: string[] = [];
   for (const p of posts) {
-    if (p.userId !== userId) continue;
+    if (userId !== undefined && p.userId !== userId) continue;
     for (const url of previewUrls(p, false)) {
       if (out.includes(url)) continue;
       out.push(url);

@@ -1,5 +1,5 @@
 /** The person card's record: built from a person when the card opens, filled by two lookups. */
-import type { ServerPost, ServerUser } from '../../../utils/wire';
+import type { ServerUser } from '../../../utils/wire';
 import { formatDistance } from '../../../utils/geo';
 import { resolveMediaUrl } from '../../../utils/media';
 import { readCosts } from '../../../components/burn-viewer/texts';
@@ -131,20 +131,6 @@ export function buildCardRecord(p: CardPersonInput, marks: LocalMarks, apiBase: 
   };
 }
 
-/** Up to three distinct photos of the person's posts, leaving out every post's burn photos. */
-export function albumFromPosts(posts: readonly ServerPost[], apiBase: string): string[] {
-  const out: string[] = [];
-  for (const post of posts) {
-    const burn = new Set(resolvedList(post.burnImages, apiBase));
-    for (const url of resolvedList(post.images, apiBase)) {
-      if (burn.has(url) || out.includes(url)) continue;
-      out.push(url);
-      if (out.length === ALBUM_MAX) return out;
-    }
-  }
-  return out;
-}
-
 /** The person lookup's part of the record: burn marks, favourite and follow as the server has them, the re-view costs. */
 export function applyLookup(r: CardRecord, user: ServerUser, apiBase: string): void {
   if (typeof user.favorited === 'boolean') r.isFav = user.favorited;
@@ -155,10 +141,4 @@ export function applyLookup(r: CardRecord, user: ServerUser, apiBase: string): v
   }
   r.viewerViewedAlbums = user.viewerViewedAlbums === true;
   Object.assign(r, readCosts(user));
-}
-
-/** The pictures an ordinary preview may show: never a burn photo. */
-export function previewUrls(r: Pick<CardRecord, 'displayAlbum' | 'burnAlbumUrls'>): string[] {
-  const burn = new Set(r.burnAlbumUrls);
-  return r.displayAlbum.filter((p) => !p.burn && !burn.has(p.url)).map((p) => p.url);
 }

@@ -18,10 +18,8 @@ import { makeTapHandler, type TapHandler } from '../../../utils/tap';
 import { viewCredits } from '../../../utils/view-credits';
 import { BurnViewer } from '../../../components/burn-viewer/burn-viewer';
 import type { ChatUser } from '../../../components/chat-panel';
-import {
-  albumFromPosts, applyLookup, buildCardRecord, markBurn, previewUrls,
-  type AlbumPicture, type CardPersonInput, type CardRecord,
-} from './card-record';
+import { albumFromMoments, previewUrls, serverPostToLocal } from '../../../utils/moment';
+import { applyLookup, buildCardRecord, markBurn, type AlbumPicture, type CardPersonInput, type CardRecord } from './card-record';
 import { layerWhile } from '../../../utils/layer';
 
 export interface PersonCardHooks {
@@ -76,7 +74,9 @@ export class PersonCard {
     getUserMoments(api, id, { silent: true }).then(
       (page) => {
         const r = this.cardOf(id);
-        const photos = albumFromPosts(page.list, this.apiBase);
+        // the person's own list: every post counts, burn photos never do
+        const moments = page.list.map((p) => serverPostToLocal(p, { apiBase: this.apiBase, now: this.ctx.platform.clock }));
+        const photos = albumFromMoments(moments);
         if (!r || photos.length === 0 || r.album.length > 0) return;
         r.album = photos;
         r.displayAlbum = markBurn(photos, r.burnAlbumUrls);
@@ -215,7 +215,7 @@ export class PersonCard {
     const r = this.state.current;
     if (!r || !picture?.url) return;
     if (!picture.burn && !r.burnAlbumUrls.includes(picture.url)) {
-      const urls = previewUrls(r);
+      const urls = previewUrls({ images: r.displayAlbum.map((p) => p.url), burnImages: r.burnAlbumUrls, displayImages: r.displayAlbum }, false);
       if (urls.length) this.ctx.platform.media.previewImages({ urls, current: picture.url });
       return;
     }
