@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ListWindow } from './list-window';
+import { ListWindow, SlotPool } from './list-window';
 
 const keys = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `k${i + from}`);
 
@@ -39,5 +39,19 @@ describe('list window estimates', () => {
     expect(w.layout(keys(3)).offsets).toEqual([0, 500, 600]);
     w.measure('k0', 420);
     expect(w.layout(keys(3)).offsets).toEqual([0, 420, 520]);
+  });
+});
+
+describe('slot pool', () => {
+  it('keeps the slots of items that stay and gives the ones that left to the ones that come', () => {
+    const pool = new SlotPool();
+    expect(pool.assign(['a', 'b', 'c'])).toEqual([0, 1, 2]);
+    // scrolling down: "a" leaves, "d" comes into its slot; "b" and "c" stay where they were
+    expect(pool.assign(['b', 'c', 'd'])).toEqual([1, 2, 0]);
+    // a jump: everything new, the same three slots, no fourth
+    expect(pool.assign(['x', 'y', 'z']).sort()).toEqual([0, 1, 2]);
+    // a longer window takes a new slot only for what the freed ones cannot hold
+    expect(pool.assign(['y', 'z', 'p', 'q'])).toEqual([expect.any(Number), expect.any(Number), expect.any(Number), 3]);
+    expect(new Set(pool.assign(['y', 'z', 'p', 'q'])).size).toBe(4);
   });
 });

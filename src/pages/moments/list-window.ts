@@ -99,3 +99,34 @@ export class ListWindow {
     return i < 0 ? null : l.offsets[i] + a.delta;
   }
 }
+
+/**
+ * Stable places for the drawn items: an item keeps its slot while it stays drawn, and an item
+ * coming in takes the slot of one that left. Keyed by slot, the view patches the element that
+ * showed the leaving item with the coming one instead of removing one and building another.
+ */
+export class SlotPool {
+  private readonly slotOf = new Map<string, number>();
+  private next = 0;
+
+  /** The slot of each key, in the order given; keys not given free their slots. */
+  assign(keys: readonly string[]): number[] {
+    const wanted = new Set(keys);
+    const free: number[] = [];
+    for (const [key, slot] of this.slotOf) {
+      if (!wanted.has(key)) {
+        this.slotOf.delete(key);
+        free.push(slot);
+      }
+    }
+    free.sort((a, b) => b - a);
+    return keys.map((key) => {
+      let slot = this.slotOf.get(key);
+      if (slot === undefined) {
+        slot = free.pop() ?? this.next++;
+        this.slotOf.set(key, slot);
+      }
+      return slot;
+    });
+  }
+}

@@ -1,0 +1,243 @@
+/**
+ * Scrolling the Discover feed in a phone-sized headless Chromium (Debian's, /usr/bin/chromium or
+ * CHROMIUM_PATH) with the CPU throttled 4x, against the real server and its demo world.
+ *
+ *   npm run bench -- scroll                       (builds the app first, 3 rounds per speed)
+ *   npm run bench -- scroll --rounds 5 --no-build (measures the dist/ already built)
+ *
+ * The feed is first filled with 1,000 posts (pages of 50, unthrottled); then, throttled, each
+ * round scrolls down the list at a fixed speed for 1.5 s, recorded as a CDP trace. The scroll is
+ * driven from a requestAnimationFrame loop that moves the page's scroll container by speed × the
+ * frame's time, so the page hears one scroll event per frame as it does under a finger (a
+ * synthesized touch gesture does not reach the page's scroll container in headless Chromium,
+ * and wheel events would add the work of wheel listeners a phone never runs). Main-thread work per frame is the renderer main thread's task
+ * time between successive BeginMainThreadFrame events during the gesture (frame-work.core.ts);
+ * the figures are p50 and p95 over the frames of all rounds at one speed, with the largest
+ * items of the main thread. The machine's load average is printed with them: on a busy machine
+ * every figure is larger.
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { chromiumPath, PHONE_VIEWPORT } from '../../e2e/support/browser.ts';
+import { ROOT, startServer } from '../../e2e/support/server.ts';
+import { frameWork, percentile, selfTimeByName, type TraceEvent } from './frame-work.core.ts';
+
+const args = process.argv.slice(2);
+const roundsAt = args.indexOf('--rounds');
+const ROUNDS = (roundsAt >= 0 && Number(args[roundsAt + 1])) || 3;
+const BUILD = !args.includes('--no-build');
+/** Also print where the page's script time went during the fast scrolls (CDP Profiler). */
+const PROFILE = args.includes('--profile');
+const CPU_RATE = 4;
+const POSTS = 1000;
+/** Scroll speeds, px/s: a calm read and a fast fling. */
+const SPEEDS = [2400, 7200];
+const GESTURE_MS = 1500;
+const BUDGET_MS = 8;
+const DEVICE = { latitude: 29.532, longitude: 106.562 };
+const FEED = '/pages/moments/moments';
+
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'toplevel',
+  'blink.user_timing',
+];
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const load = () => loadavg().map((n) => n.toFixed(1)).join(' / ');
+
+/** The page's scroll container and how many post cards stand in the DOM. */
+const SCROLLER = 'section.rt-page:not([hidden]) .rt-scroll';
+
+async function fillFeed(page: Page, loaded: () => number): Promise<void> {
+  await page.waitForSelector('[data-test="post-card"]', { timeout: 60000 });
+  for (let tries = 0; loaded() < POSTS && tries < 200; tries++) {
+    const before = loaded();
+    // The page hears the end of the list once per arrival: leave it, then come back.
+    await page.evaluate((sel) => {
+      const el = document.querySelector(sel);
+      if (el) el.scrollTop = Math.max(0, el.scrollHeight - 3 * el.clientHeight);
+    }, SCROLLER);
+    await sleep(100);
+    await page.evaluate((sel) => {
+      const el = document.querySelector(sel);
+      if (el) el.scrollTop = el.scrollHeight;
+    }, SCROLLER);
+    const until = Date.now() + 5000;
+    while (loaded() === before && Date.now() < until) await sleep(50);
+    await sleep(100);
+  }
+  if (loaded() < POSTS) throw new Error(`the feed loaded only ${loaded()} posts`);
+}
+
+interface Round {
+  frames: number[];
+  busy: number;
+  top: [string, number][];
+  cards: number;
+  /** How far the list moved, px, and how long the gesture took, ms. */
+  moved: number;
+  ms: number;
+}
+
+async function scrollRound(browser: Browser, page: Page, speed: number): Promise<Round | null> {
+  const scrollTop = () => page.evaluate((sel) => document.querySelector(sel)?.scrollTop ?? 0, SCROLLER);
+  const startTop = await scrollTop();
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  // A string, so the page gets it exactly as written (no helpers of the TypeScript loader).
+  // One step per frame at the given speed, as a finger's scroll reaches the page: the container
+  // moves, and the page hears one scroll event per frame.
+  await page.evaluate(`new Promise((done) => {
+    const el = document.querySelector(${JSON.stringify(SCROLLER)});
+    performance.mark('bench:scroll-start');
+    const t0 = performance.now();
+    let last = t0;
+    const step = (t) => {
+      el.scrollTop += (${speed} * (t - last)) / 1000;
+      last = t;
+      if (t - t0 < ${GESTURE_MS}) requestAnimationFrame(step);
+      else {
+        performance.mark('bench:scroll-end');
+        done();
+      }
+    };
+    requestAnimationFrame(step);
+  })`);
+  const cards = await page.locator('[data-test="post-card"]').count();
+  const moved = (await scrollTop()) - startTop;
+  await sleep(300);
+  const trace = (await browser.stopTracing()).toString();
+  if (process.env.BENCH_TRACE) writeFileSync(`${process.env.BENCH_TRACE}-${speed}.json`, trace);
+  const events = (JSON.parse(trace) as { traceEvents: TraceEvent[] }).traceEvents;
+  const mark = (name: string) => events.find((e) => e.name === name)?.ts;
+  const from = mark('bench:scroll-start');
+  const to = mark('bench:scroll-end');
+  if (from === undefined || to === undefined) return null;
+  const work = frameWork(events, from, to);
+  if (!work) return null;
+  return { frames: work.frames, busy: work.busyShare, top: selfTimeByName(events, from, to).slice(0, 8), cards, moved, ms: (to - from) / 1000 };
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  hitCount?: number;
+}
+
+/** Script functions by self time (ms) in a CPU profile, largest first. */
+function profileTop(profile: { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[] }, n = 12): [string, number][] {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map<string, number>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  for (let i = 0; i < samples.length; i++) {
+    const node = byId.get(samples[i]);
+    if (!node) continue;
+    const f = node.callFrame;
+    const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
+    self.set(name, (self.get(name) ?? 0) + (deltas[i] ?? 0) / 1000);
+  }
+  return [...self].sort((a, b) => b[1] - a[1]).slice(0, n);
+}
+
+function sumTop(rounds: Round[]): [string, number][] {
+  const total = new Map<string, number>();
+  for (const r of rounds) for (const [n, ms] of r.top) total.set(n, (total.get(n) ?? 0) + ms / rounds.length);
+  return [...total].sort((a, b) => b[1] - a[1]).slice(0, 6);
+}
+
+async function startProfile(cdp: CDPSession): Promise<void> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+}
+
+async function main(): Promise<void> {
+  if (BUILD) {
+    const b = spawnSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: 'inherit' });
+    if (b.status !== 0) throw new Error('build failed');
+  }
+  // The bench asks for pages faster than the request limits let one caller.
+  const dataDir = mkdtempSync(join(tmpdir(), 'rudoro-bench-scroll-'));
+  writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ limits: { enabled: false } }));
+  const server = await startServer({ env: { DATA_DIR: dataDir } });
+  const browserArgs = ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+  if (process.getuid?.() === 0) browserArgs.push('--no-sandbox');
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: browserArgs });
+  try {
+    const context = await browser.newContext({
+      viewport: PHONE_VIEWPORT,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+      permissions: ['geolocation'],
+      geolocation: DEVICE,
+    });
+    const page = await context.newPage();
+    page.on('crash', () => console.error('the page crashed'));
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    let loaded = 0;
+    page.on('response', async (res) => {
+      if (!/\/api\/moments\?/.test(res.url())) return;
+      const body = await res.json().catch(() => null);
+      const n = Array.isArray(body?.data?.list) ? body.data.list.length : 0;
+      loaded += n;
+    });
+    await page.goto(server.baseUrl + FEED);
+    await fillFeed(page, () => loaded);
+    await page.evaluate((sel) => document.querySelector(sel)?.scrollTo({ top: 0 }), SCROLLER);
+    await sleep(1500);
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+    console.log(`Discover feed, ${loaded} posts loaded, ${PHONE_VIEWPORT.width}x${PHONE_VIEWPORT.height}, CPU ${CPU_RATE}x slower, ` +
+      `${ROUNDS} scrolls of ${GESTURE_MS} ms per speed; load average ${load()} (1 / 5 / 15 min)`);
+    for (const speed of SPEEDS) {
+      const rounds: Round[] = [];
+      const profiling = PROFILE && speed === SPEEDS[SPEEDS.length - 1];
+      if (profiling) await startProfile(cdp);
+      for (let i = 0; i < ROUNDS; i++) {
+        const r = await scrollRound(browser, page, speed);
+        if (r) rounds.push(r);
+        await sleep(500);
+      }
+      if (profiling) {
+        const { profile } = await cdp.send('Profiler.stop');
+        console.log(`  script self time over the ${speed} px/s scrolls: ` +
+          profileTop(profile as never).map(([f, ms]) => `${f} ${ms.toFixed(1)} ms`).join('; '));
+      }
+      const frames = rounds.flatMap((r) => r.frames);
+      if (frames.length === 0) {
+        console.log(`${speed} px/s: no frames recorded`);
+        continue;
+      }
+      const p50 = percentile(frames, 50);
+      const p95 = percentile(frames, 95);
+      const busy = rounds.reduce((n, r) => n + r.busy, 0) / rounds.length;
+      const cards = Math.max(...rounds.map((r) => r.cards));
+      const moved = rounds.reduce((n, r) => n + r.moved, 0);
+      const took = rounds.reduce((n, r) => n + r.ms, 0);
+      const verdict = p50 < BUDGET_MS && p95 < BUDGET_MS ? 'within' : 'over';
+      console.log(`${speed} px/s: main-thread work per frame p50 ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms ` +
+        `(${frames.length} frames, ${Math.round(moved)} px in ${Math.round(took)} ms, main thread busy ${(busy * 100).toFixed(0)}%, at most ${cards} cards in the DOM; ${verdict} the ${BUDGET_MS} ms budget)`);
+      console.log(`  largest items per scroll: ${sumTop(rounds).map(([n, ms]) => `${n} ${ms.toFixed(1)} ms`).join(', ')}`);
+    }
+    console.log(`load average after: ${load()}`);
+  } finally {
+    await browser.close();
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
