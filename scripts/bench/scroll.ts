@@ -4,13 +4,16 @@
  *
  *   npm run bench -- scroll                       (builds the app first, 3 rounds per speed)
  *   npm run bench -- scroll --rounds 5 --no-build (measures the dist/ already built)
+ *   npm run bench -- scroll --driver touch        (the list moved by a finger's touch events)
+ *   npm run bench -- scroll --profile             (also where script time went, fast scrolls)
  *
  * The feed is first filled with 1,000 posts (pages of 50, unthrottled); then, throttled, each
- * round scrolls down the list at a fixed speed for 1.5 s, recorded as a CDP trace. The scroll is
- * driven from a requestAnimationFrame loop that moves the page's scroll container by speed × the
- * frame's time, so the page hears one scroll event per frame as it does under a finger (a
- * synthesized touch gesture does not reach the page's scroll container in headless Chromium,
- * and wheel events would add the work of wheel listeners a phone never runs). Main-thread work per frame is the renderer main thread's task
+ * round scrolls down the list at a fixed speed for 1.5 s, recorded as a CDP trace. The list is
+ * moved from a requestAnimationFrame loop at the exact speed (see scriptScroll: every frame then
+ * runs on the main thread, so this is the harder case), or with `--driver touch` by a finger
+ * (CDP touch events in strokes up the screen, see fingerScroll; scrolled on the compositor, but
+ * a throttled page answers each event late, so the list moves slower than asked). The speed the
+ * list actually moved is printed beside the one asked for. Main-thread work per frame is the renderer main thread's task
  * time between successive BeginMainThreadFrame events during the gesture (frame-work.core.ts);
  * the figures are p50 and p95 over the frames of all rounds at one speed, with the largest
  * items of the main thread. The machine's load average is printed with them: on a busy machine
@@ -29,6 +32,9 @@ const args = process.argv.slice(2);
 const roundsAt = args.indexOf('--rounds');
 const ROUNDS = (roundsAt >= 0 && Number(args[roundsAt + 1])) || 3;
 const BUILD = !args.includes('--no-build');
+/** How the list is moved: "script" (the default, see scriptScroll) or "touch" (see fingerScroll). */
+const driverAt = args.indexOf('--driver');
+const DRIVER = driverAt >= 0 && args[driverAt + 1] === 'touch' ? 'touch' : 'script';
 /** Also print where the page's script time went during the fast scrolls (CDP Profiler). */
 const PROFILE = args.includes('--profile');
 const CPU_RATE = 4;
@@ -75,23 +81,47 @@ async function fillFeed(page: Page, loaded: () => number): Promise<void> {
   if (loaded() < POSTS) throw new Error(`the feed loaded only ${loaded()} posts`);
 }
 
-interface Round {
-  frames: number[];
-  busy: number;
-  top: [string, number][];
-  cards: number;
-  /** How far the list moved, px, and how long the gesture took, ms. */
-  moved: number;
-  ms: number;
+/**
+ * A finger on the screen: strokes from near the bottom of the screen to near the top, each
+ * move one frame's worth of the speed (CDP touch events, which the browser scrolls on its
+ * compositor as it does a real finger), held still before it lifts so that no fling follows;
+ * then the next stroke, until the time is up.
+ */
+async function fingerScroll(page: Page, cdp: CDPSession, speed: number): Promise<void> {
+  const x = PHONE_VIEWPORT.width / 2;
+  const low = PHONE_VIEWPORT.height - 120;
+  const high = 140;
+  const stepMs = 16;
+  await page.evaluate(() => performance.mark('bench:scroll-start'));
+  const t0 = Date.now();
+  while (Date.now() - t0 < GESTURE_MS) {
+    let y = low;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    let last = Date.now();
+    while (y > high && Date.now() - t0 < GESTURE_MS) {
+      await sleep(stepMs);
+      const now = Date.now();
+      y = Math.max(high, y - (speed * (now - last)) / 1000);
+      last = now;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    }
+    for (let i = 0; i < 4; i++) {
+      await sleep(stepMs);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+  await page.evaluate(() => performance.mark('bench:scroll-end'));
 }
 
-async function scrollRound(browser: Browser, page: Page, speed: number): Promise<Round | null> {
-  const scrollTop = () => page.evaluate((sel) => document.querySelector(sel)?.scrollTop ?? 0, SCROLLER);
-  const startTop = await scrollTop();
-  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-  // A string, so the page gets it exactly as written (no helpers of the TypeScript loader).
-  // One step per frame at the given speed, as a finger's scroll reaches the page: the container
-  // moves, and the page hears one scroll event per frame.
+/**
+ * The page's scroll container moved from a requestAnimationFrame loop by the speed × the frame's
+ * time, so the page hears one scroll event per frame as under a finger: an exact speed, but every
+ * frame then runs on the main thread (the script sets the position; reading it back lays out
+ * what changed), which a finger's compositor scroll would spare. A string, so the page gets it exactly as
+ * written (no helpers of the TypeScript loader).
+ */
+async function scriptScroll(page: Page, speed: number): Promise<void> {
   await page.evaluate(`new Promise((done) => {
     const el = document.querySelector(${JSON.stringify(SCROLLER)});
     performance.mark('bench:scroll-start');
@@ -108,6 +138,24 @@ async function scrollRound(browser: Browser, page: Page, speed: number): Promise
     };
     requestAnimationFrame(step);
   })`);
+}
+
+interface Round {
+  frames: number[];
+  busy: number;
+  top: [string, number][];
+  cards: number;
+  /** How far the list moved, px, and how long the gesture took, ms. */
+  moved: number;
+  ms: number;
+}
+
+async function scrollRound(browser: Browser, page: Page, cdp: CDPSession, speed: number): Promise<Round | null> {
+  const scrollTop = () => page.evaluate((sel) => document.querySelector(sel)?.scrollTop ?? 0, SCROLLER);
+  const startTop = await scrollTop();
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  if (DRIVER === 'touch') await fingerScroll(page, cdp, speed);
+  else await scriptScroll(page, speed);
   const cards = await page.locator('[data-test="post-card"]').count();
   const moved = (await scrollTop()) - startTop;
   await sleep(300);
@@ -198,13 +246,13 @@ async function main(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
     console.log(`Discover feed, ${loaded} posts loaded, ${PHONE_VIEWPORT.width}x${PHONE_VIEWPORT.height}, CPU ${CPU_RATE}x slower, ` +
-      `${ROUNDS} scrolls of ${GESTURE_MS} ms per speed; load average ${load()} (1 / 5 / 15 min)`);
+      `${ROUNDS} ${DRIVER === 'touch' ? 'finger' : 'script'} scrolls of ${GESTURE_MS} ms per speed; load average ${load()} (1 / 5 / 15 min)`);
     for (const speed of SPEEDS) {
       const rounds: Round[] = [];
       const profiling = PROFILE && speed === SPEEDS[SPEEDS.length - 1];
       if (profiling) await startProfile(cdp);
       for (let i = 0; i < ROUNDS; i++) {
-        const r = await scrollRound(browser, page, speed);
+        const r = await scrollRound(browser, page, cdp, speed);
         if (r) rounds.push(r);
         await sleep(500);
       }
@@ -225,7 +273,7 @@ async function main(): Promise<void> {
       const moved = rounds.reduce((n, r) => n + r.moved, 0);
       const took = rounds.reduce((n, r) => n + r.ms, 0);
       const verdict = p50 < BUDGET_MS && p95 < BUDGET_MS ? 'within' : 'over';
-      console.log(`${speed} px/s: main-thread work per frame p50 ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms ` +
+      console.log(`${speed} px/s (moved ${Math.round((moved / took) * 1000)} px/s): main-thread work per frame p50 ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms ` +
         `(${frames.length} frames, ${Math.round(moved)} px in ${Math.round(took)} ms, main thread busy ${(busy * 100).toFixed(0)}%, at most ${cards} cards in the DOM; ${verdict} the ${BUDGET_MS} ms budget)`);
       console.log(`  largest items per scroll: ${sumTop(rounds).map(([n, ms]) => `${n} ${ms.toFixed(1)} ms`).join(', ')}`);
     }
