@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpMethod } from '../platform/types';
-import { addComment } from './endpoints/moments';
+import { addComment } from './endpoints/moment-feed';
 import { throwBottle } from './endpoints/bottles';
 import { buyViews } from './endpoints/wallet';
-import { buyVip } from './endpoints/vip';
-import { createCustomRechargeOrder } from './endpoints/pay';
+import { buyVip } from './endpoints/membership';
+import { createCustomRechargeOrder } from './endpoints/orders';
 import type { Requester } from './endpoints/shared';
 
 /** A client whose answers fail while `failing` holds, recording each key sent. */

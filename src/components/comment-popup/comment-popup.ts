@@ -9,7 +9,7 @@
  */
 import { reactive } from 'vue';
 import type { AppContext } from '../../context';
-import { addComment, getComments } from '../../utils/endpoints/moments';
+import { addComment, getComments } from '../../utils/endpoints/moment-feed';
 import { toComment, type Comment } from '../../utils/moment';
 
 /** What the popup needs of the host's post. */

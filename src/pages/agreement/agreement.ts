@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../context';
 import type { Query } from '../../platform/types';
 import type { PageModel, PageScope } from '../../runtime/types';
-import { getAgreement, type AgreementType } from '../../utils/endpoints/app';
+import { getAgreement, type AgreementType } from '../../utils/endpoints/service';
 import { resolveMediaUrl } from '../../utils/media';
 import { sanitizeRichText } from '../../utils/sanitize';
 

@@ -5,7 +5,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../context';
 import type { PageModel, PageScope } from '../../runtime/types';
-import { getBlocklist, unblockUser } from '../../utils/endpoints/users';
+import { getBlocklist } from '../../utils/endpoints/user-lists';
+import { unblockUser } from '../../utils/endpoints/blocks';
 import { resolveMediaUrl } from '../../utils/media';
 import { formatRelativeTime } from '../../utils/time';
 

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../context';
 import type { Query } from '../../platform/types';
 import type { PageModel, PageScope } from '../../runtime/types';
-import { getFavoriteUsers, getFollowingUsers, getViewedUsers } from '../../utils/endpoints/users';
+import { getFavoriteUsers, getFollowingUsers, getViewedUsers } from '../../utils/endpoints/user-lists';
 import { resolveMediaUrl } from '../../utils/media';
 import { DEFAULT_AVATAR, idOf, LOAD_FAILED, numberOf, optionalRowTime, textOf } from '../../utils/record-list';
 import type { Now } from '../../utils/time';

@@ -3,8 +3,9 @@ import type { AppContext } from '../../context';
 import type { PageModel, PageScope } from '../../runtime/types';
 import type { TimerId } from '../../platform/types';
 import { getAppConfig } from '../../utils/endpoints/app';
-import { getMe, updateMe } from '../../utils/endpoints/users';
-import { sendSmsCode as requestSmsCode } from '../../utils/endpoints/auth';
+import { getMe } from '../../utils/endpoints/users';
+import { updateMe } from '../../utils/endpoints/account';
+import { sendSmsCode as requestSmsCode } from '../../utils/endpoints/account';
 
 const PHONE_RE = /^1\d{10}$/;
 

@@ -9,9 +9,7 @@
  */
 import { reactive } from 'vue';
 import type { AppContext } from '../../context';
-import {
-  favoriteMoment, likeMoment, reportMoment, unfavoriteMoment, unlikeMoment,
-} from '../../utils/endpoints/moments';
+import { favoriteMoment, likeMoment, reportMoment, unfavoriteMoment, unlikeMoment } from '../../utils/endpoints/moment-feed';
 import type { ImageItem } from '../../utils/media';
 import { chatPageUrl, countOf, postDetailPath, toBrowsedPost } from '../../utils/moment';
 import type { BurnViewer } from '../../components/burn-viewer';

@@ -13,7 +13,7 @@ import { reactive, shallowRef } from 'vue';
 import type { AppContext } from '../../context';
 import type { LatLng } from '../../platform/types';
 import type { ListPage, ServerPost } from '../../utils/wire';
-import { getMoments, type MomentsQuery } from '../../utils/endpoints/moments';
+import { getMoments, type MomentsQuery } from '../../utils/endpoints/moment-feed';
 import { currentLocation, requestLocation } from '../../utils/geo';
 import { ORDERED_CITIES, searchCities, type City } from '../../utils/cities';
 import { postSharePayload, serverPostToLocal, type Moment, type MomentView, type Viewer } from '../../utils/moment';

@@ -4,7 +4,7 @@
  * change the server has confirmed.
  */
 import type { AppContext } from '../../context';
-import { deleteMoment, updateMoment } from '../../utils/endpoints/moments';
+import { deleteMoment, updateMoment } from '../../utils/endpoints/moment-writes';
 
 /** Asks for the new text and saves it; true once the server has taken it ("已修改" shown). */
 export async function editOwnPost(ctx: AppContext, id: string, text: string): Promise<boolean> {

@@ -4,8 +4,8 @@
  * older refresh are dropped. Signed out there is nothing to ask.
  */
 import type { AppContext } from '../../context';
-import { getFavoriteUsers, getFollowingUsers } from '../../utils/endpoints/users';
-import { getVipState } from '../../utils/endpoints/vip';
+import { getFavoriteUsers, getFollowingUsers } from '../../utils/endpoints/user-lists';
+import { getVipState } from '../../utils/endpoints/membership';
 import { idOf } from '../../utils/moment';
 
 export class ViewerRelations {

@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../context';
 import type { PageModel, PageScope } from '../../runtime/types';
-import { getMyComments, getReceivedComments } from '../../utils/endpoints/moments';
+import { getMyComments, getReceivedComments } from '../../utils/endpoints/moment-records';
 import { resolveMediaUrl } from '../../utils/media';
 import { DEFAULT_AVATAR, idOf, numberOf, PagedList, postBrief, rowTime, textOf } from '../../utils/record-list';
 import type { Now } from '../../utils/time';

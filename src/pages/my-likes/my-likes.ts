@@ -2,8 +2,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../context';
 import type { PageModel, PageScope } from '../../runtime/types';
-import { getLikedMoments, getReceivedLikes } from '../../utils/endpoints/moments';
-import { getVipState } from '../../utils/endpoints/vip';
+import { getLikedMoments, getReceivedLikes } from '../../utils/endpoints/moment-records';
+import { getVipState } from '../../utils/endpoints/membership';
 import { resolveMediaUrl } from '../../utils/media';
 import { DEFAULT_AVATAR, idOf, LOAD_FAILED, numberOf, optionalRowTime, PagedList, rowTime, textOf } from '../../utils/record-list';
 import type { Now } from '../../utils/time';

@@ -8,7 +8,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../context';
 import type { PageModel, PageScope } from '../../runtime/types';
 import { CommentPopup } from '../../components/comment-popup';
-import { getMyMoments } from '../../utils/endpoints/moments';
+import { getMyMoments } from '../../utils/endpoints/moment-records';
 import { formatDistance } from '../../utils/geo';
 import type { ImageItem } from '../../utils/media';
 import { DEFAULT_AVATAR, postDetailPath, serverPostToLocal, textOf } from '../../utils/moment';

@@ -1,7 +1,7 @@
 /** The payment orders: wallet recharges and view-credit purchases, 20 per page, newest first. */
 import type { AppContext } from '../../context';
 import type { PageModel, PageScope } from '../../runtime/types';
-import { getOrders } from '../../utils/endpoints/pay';
+import { getOrders } from '../../utils/endpoints/orders';
 import { yuanText } from '../../utils/money';
 import { idOf, numberOf, PagedList, rowTime, textOf } from '../../utils/record-list';
 import type { Now } from '../../utils/time';

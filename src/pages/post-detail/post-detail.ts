@@ -17,10 +17,9 @@ import type { AppContext } from '../../context';
 import type { Query } from '../../platform/types';
 import type { PageModel, PageScope } from '../../runtime/types';
 import { ApiError, errorMessage } from '../../utils/api/error';
-import {
-  addComment, deleteComment as deleteCommentCall, deleteMoment, favoriteMoment, getComments, getMoment, likeMoment, unfavoriteMoment,
-  unlikeMoment, updateComment,
-} from '../../utils/endpoints/moments';
+import { addComment, deleteComment as deleteCommentCall, favoriteMoment, getComments, likeMoment, unfavoriteMoment, unlikeMoment, updateComment } from '../../utils/endpoints/moment-feed';
+import { deleteMoment } from '../../utils/endpoints/moment-writes';
+import { getMoment } from '../../utils/endpoints/moments';
 import { currentLocation } from '../../utils/geo';
 import type { ImageItem } from '../../utils/media';
 import {

@@ -5,7 +5,8 @@
  */
 import { reactive } from 'vue';
 import type { AppContext } from '../../context';
-import { favoriteMoment, getMyMoments, unfavoriteMoment } from '../../utils/endpoints/moments';
+import { favoriteMoment, unfavoriteMoment } from '../../utils/endpoints/moment-feed';
+import { getMyMoments } from '../../utils/endpoints/moment-records';
 import { countOf, displayMoment, postDetailPath, previewUrls, serverPostToLocal, type MomentView } from '../../utils/moment';
 import type { ImageItem } from '../../utils/media';
 import { deleteOwnPost, editOwnPost } from '../moments/own-post';

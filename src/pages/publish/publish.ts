@@ -17,7 +17,7 @@ import type { AppContext } from '../../context';
 import type { LatLng } from '../../platform/types';
 import type { PageModel, PageScope } from '../../runtime/types';
 import { ApiError } from '../../utils/api/error';
-import { createMoment } from '../../utils/endpoints/moments';
+import { createMoment } from '../../utils/endpoints/moment-writes';
 import { requestLocation } from '../../utils/geo';
 import { reverseGeocodeAt } from '../../utils/qmap';
 import { goToTab } from '../../utils/nav';

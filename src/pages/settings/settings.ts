@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../context';
 import type { PageModel, PageScope } from '../../runtime/types';
-import type { AgreementType } from '../../utils/endpoints/app';
+import type { AgreementType } from '../../utils/endpoints/service';
 
 export const VERSION = '1.0.0';
 

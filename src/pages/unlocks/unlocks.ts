@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../context';
 import type { PageModel, PageScope } from '../../runtime/types';
-import { getUnlocks } from '../../utils/endpoints/users';
+import { getUnlocks } from '../../utils/endpoints/user-lists';
 import { resolveMediaUrl } from '../../utils/media';
 import { yuanText } from '../../utils/money';
 import { DEFAULT_AVATAR, idOf, LOAD_FAILED, numberOf, rowTime, textOf } from '../../utils/record-list';

@@ -5,7 +5,7 @@
  */
 import { reactive } from 'vue';
 import type { AppContext } from '../../context';
-import { favoriteMoment, getMoments, likeMoment, unfavoriteMoment, unlikeMoment } from '../../utils/endpoints/moments';
+import { favoriteMoment, getMoments, likeMoment, unfavoriteMoment, unlikeMoment } from '../../utils/endpoints/moment-feed';
 import type { ImageItem } from '../../utils/media';
 import {
   countOf, displayMoment, postDetailPath, serverPostToLocal, toBrowsedPost, type MomentView,

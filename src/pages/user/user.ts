@@ -10,10 +10,9 @@ import type { PageModel, PageScope } from '../../runtime/types';
 import type { Query } from '../../platform/types';
 import { ApiError, errorMessage, isPaymentRequired } from '../../utils/api/error';
 import { reportUser } from '../../utils/endpoints/reports';
-import {
-  blockUser, blockUserMessages, favoriteUser, followUser, getFavoriteUsers, getUser, revealWechat,
-  unblockUser, unblockUserMessages, unfavoriteUser, unfollowUser,
-} from '../../utils/endpoints/users';
+import { blockUser, blockUserMessages, unblockUser, unblockUserMessages } from '../../utils/endpoints/blocks';
+import { favoriteUser, followUser, getUser, revealWechat, unfavoriteUser, unfollowUser } from '../../utils/endpoints/users';
+import { getFavoriteUsers } from '../../utils/endpoints/user-lists';
 import { buildImageItems, profileBackgroundStyle, resolveMediaUrl, type ImageItem } from '../../utils/media';
 import { patUser } from '../../utils/nav';
 import { makeTapHandler, type TapHandler } from '../../utils/tap';

@@ -1,6 +1,6 @@
 /** The wallet's recharge amounts: the backend's list, or the defaults. */
 import type { Requester } from '../../utils/endpoints/shared';
-import { getRechargePackages } from '../../utils/endpoints/pay';
+import { getRechargePackages } from '../../utils/endpoints/orders';
 import { RECHARGE_FALLBACK_FEN, toRechargeOptions } from './packages';
 
 export interface RechargeChoice {

@@ -1,4 +1,4 @@
-/** Application configuration, maintenance, agreements, ads and the service contact. */
+/** Application configuration, maintenance and the ads configuration. */
 import type { AdsConfig, MaintenanceRecord, WireAppConfig } from '../wire';
 import { getRecord, type RequestOptions, type Requester } from './shared';
 
@@ -27,23 +27,6 @@ export async function getMaintenance(api: Requester, opts?: RequestOptions): Pro
   };
 }
 
-export type AgreementType = 'agreement' | 'privacy';
-
-/** The agreement or privacy text as rich text (sanitise before rendering). */
-export async function getAgreement(api: Requester, type: AgreementType, opts?: RequestOptions): Promise<{ content?: string }> {
-  const which: AgreementType = type === 'privacy' ? 'privacy' : 'agreement';
-  return getRecord(api, 'GET', `/api/app/agreement?type=${which}`, undefined, opts);
-}
-
 export async function getAdsConfig(api: Requester, opts?: RequestOptions): Promise<AdsConfig> {
   return getRecord<AdsConfig>(api, 'GET', '/api/ads/config', undefined, opts);
-}
-
-/** Claims the reward of a rewarded video watched to the end. */
-export async function claimAdReward(api: Requester, opts?: RequestOptions): Promise<{ rewardedViews?: number }> {
-  return getRecord(api, 'POST', '/api/ads/reward', undefined, opts);
-}
-
-export async function getKefuConfig(api: Requester, opts?: RequestOptions): Promise<{ enabled?: boolean; title?: string }> {
-  return getRecord(api, 'GET', '/api/kefu/config', undefined, opts);
 }

@@ -1,6 +1,6 @@
-/** Sign-in by platform code and by SMS. */
+/** Sign-in by platform code and by SMS code. */
 import type { SignInResult } from '../wire';
-import { call, getRecord, type RequestOptions, type Requester } from './shared';
+import { getRecord, type RequestOptions, type Requester } from './shared';
 
 export interface WxLoginFields {
   /** The platform sign-in code. */
@@ -15,19 +15,9 @@ export async function postWxLogin(api: Requester, fields: WxLoginFields, opts?: 
   return getRecord<SignInResult>(api, 'POST', '/api/auth/wx-login', { code, inviterCode, visitorId }, opts);
 }
 
-/** Asks for an SMS code; a test backend may answer the code itself (`mockCode`). */
-export async function sendSmsCode(api: Requester, phone: string, opts?: RequestOptions): Promise<{ mockCode?: string }> {
-  return getRecord(api, 'POST', '/api/auth/sms-code', { phone }, opts);
-}
-
 /** `inviterCode`: the pending invitation, bound to the account when it is created. */
 export async function smsLogin(api: Requester, phone: string, code: string, opts?: RequestOptions & { inviterCode?: string }): Promise<SignInResult> {
   const { inviterCode, ...requestOpts } = opts ?? {};
   const body = inviterCode ? { phone, code, inviterCode } : { phone, code };
   return getRecord<SignInResult>(api, 'POST', '/api/auth/sms-login', body, requestOpts);
-}
-
-/** Ends the session on the server: the token stops working at once. */
-export async function logout(api: Requester, opts?: RequestOptions): Promise<void> {
-  return call(api, 'POST', '/api/auth/logout', undefined, opts);
 }

@@ -1,19 +1,11 @@
 /**
- * Conversations and chat messages. Peers are user ids; the service assistant ("assistant")
+ * Chat messages: a conversation, text and picture sends, and pats. Peers are user ids; the service assistant ("assistant")
  * travels as peer 0. Any other id that is not all digits (the system notices, local demo
  * peers) is refused before sending.
  */
-import type { ChatSearchHit, ChatSendResult, ListPage, ServerChatMessage, ServerConversation, WireId } from '../wire';
+import type { ChatSendResult, ListPage, ServerChatMessage, WireId } from '../wire';
 import { postKeyed, type KeyedOptions } from './keyed';
-import { call, getList, getRecord, peerId, type RequestOptions, type Requester } from './shared';
-
-export async function getConversations(api: Requester, opts?: RequestOptions): Promise<ListPage<ServerConversation>> {
-  return getList<ServerConversation>(api, '/api/chat/conversations', undefined, opts);
-}
-
-export async function deleteConversation(api: Requester, peer: WireId, opts?: RequestOptions): Promise<void> {
-  return call(api, 'DELETE', '/api/chat/conversations', { withUserId: peerId(peer) }, opts);
-}
+import { call, getList, peerId, type RequestOptions, type Requester } from './shared';
 
 /** The conversation, or with `afterId` only the messages after that one (oldest first either way). */
 export async function getChatMessages(
@@ -45,16 +37,4 @@ export async function sendChatImage(api: Requester, peer: WireId, imageUrl: stri
 
 export async function sendPat(api: Requester, peer: WireId, opts?: RequestOptions): Promise<void> {
   return call(api, 'POST', '/api/chat/pat', { toUserId: peerId(peer) }, opts);
-}
-
-export async function searchChat(api: Requester, keyword: string, opts?: RequestOptions): Promise<ListPage<ChatSearchHit>> {
-  return getList<ChatSearchHit>(api, '/api/chat/search', { keyword }, opts);
-}
-
-export async function getTyping(api: Requester, peer: WireId, opts?: RequestOptions): Promise<{ typing?: boolean }> {
-  return getRecord(api, 'GET', '/api/chat/typing', { withUserId: peerId(peer) }, opts);
-}
-
-export async function sendTyping(api: Requester, peer: WireId, opts?: RequestOptions): Promise<void> {
-  return call(api, 'POST', '/api/chat/typing', { toUserId: peerId(peer) }, opts);
 }

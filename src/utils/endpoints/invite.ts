@@ -1,6 +1,5 @@
-/** Invitation visits and records. */
-import type { InviteRecords } from '../wire';
-import { call, getRecord, type RequestOptions, type Requester } from './shared';
+/** Invitation visits. */
+import { call, type RequestOptions, type Requester } from './shared';
 
 export async function reportInviteVisit(
   api: Requester,
@@ -8,16 +7,4 @@ export async function reportInviteVisit(
   opts?: RequestOptions,
 ): Promise<void> {
   return call(api, 'POST', '/api/invite/visit', { inviterCode: fields.inviterCode, visitorId: fields.visitorId }, opts);
-}
-
-/** The records with the view credits earned in all (`rewardViews`) when the server counts them. */
-export type MyInviteRecords = InviteRecords & { rewardViews?: number };
-
-export async function getMyInviteRecords(api: Requester, opts?: RequestOptions): Promise<MyInviteRecords> {
-  const rec = await getRecord<MyInviteRecords>(api, 'GET', '/api/invite/records/mine', { page: 1, pageSize: 100 }, opts);
-  return {
-    ...rec,
-    list: Array.isArray(rec.list) ? rec.list : [],
-    visitors: Array.isArray(rec.visitors) ? rec.visitors : [],
-  };
 }

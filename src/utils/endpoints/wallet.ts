@@ -1,12 +1,7 @@
-/** The wallet and view-credit purchases paid from it. */
-import type { WalletSummary, WireId } from '../wire';
+/** View-credit purchases paid from the wallet. */
+import type { WireId } from '../wire';
 import { postKeyed, type KeyedOptions } from './keyed';
-import { getRecord, type RequestOptions, type Requester } from './shared';
-
-export async function getWalletSummary(api: Requester, opts?: RequestOptions): Promise<WalletSummary> {
-  const rec = await getRecord<WalletSummary>(api, 'GET', '/api/wallet/summary', undefined, opts);
-  return { ...rec, bills: Array.isArray(rec.bills) ? rec.bills : [] };
-}
+import { type Requester } from './shared';
 
 /**
  * A package of view credits, or a custom count; `needRecharge` or status 402 when the wallet is short.
