@@ -1,4 +1,3 @@
-/** The map home's person card: model and view. */
+/** The map home's person card model (its view, person-card.vue, is loaded apart). */
 export { PersonCard, type PersonCardHooks } from './card';
 export * from './card-record';
-export { default as PersonCardView } from './person-card.vue';

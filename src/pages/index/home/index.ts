@@ -4,4 +4,3 @@ export { applyHomeConfig, type HomeSwitches, type SwitchChange } from './switche
 export { default as TopBarView } from './TopBar.vue';
 export { default as SideButtonsView } from './SideButtons.vue';
 export { default as RandomCardView } from './RandomCard.vue';
-export { default as MapNoticeView } from './MapNotice.vue';
