@@ -58,6 +58,9 @@ export function createIndexState() {
     citiesFailed: false,
     selectedCity: null as City | null,
 
+    /** The user is moving the map (from its begin to its end event): decoration holds still. */
+    mapMoving: false,
+
     // nearby people
     mapPeople: markRaw([]) as readonly Person[],
     people: [] as Person[],

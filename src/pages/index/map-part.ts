@@ -216,6 +216,7 @@ export class MapPart {
   onRegionChange(e: Partial<RegionChangeEvent>): void {
     this.takeSize(e);
     if (typeof e.scale === 'number') this.lastZoom = e.scale;
+    this.state.mapMoving = e.type === 'begin';
     if (e.type === 'begin') return;
     if (e.type === 'end') this.adoptView(e);
     if (hasCorners(e.region)) {

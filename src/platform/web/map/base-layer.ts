@@ -3,10 +3,13 @@
  * street grid (blocks, parks, water, main and minor roads) that pans and zooms like real tiles,
  * so a dragged map visibly moves. Deterministic per place; no network.
  *
+ * Its tiles cover the view and a margin around it (tile-cover.ts), so a drag adds none.
+ *
  * Roads are laid out once in the world pixels of zoom 14 (one minor road every ~450 m, every
  * sixth one a main road, each shifted a little) and drawn scaled at every zoom.
  */
 import L from 'leaflet';
+import { TileCover } from './tile-cover';
 
 const BASE_ZOOM = 14;
 const SPACING = 48;
@@ -100,13 +103,63 @@ export function drawBaseTile(ctx: CanvasRenderingContext2D, x: number, y: number
 }
 
 class BaseLayer extends L.GridLayer {
-  protected override createTile(coords: L.Coords): HTMLElement {
+  private readonly cover = new TileCover(this as never);
+
+  override getEvents(): Record<string, L.LeafletEventHandlerFn> {
+    return this.cover.events(super.getEvents!());
+  }
+
+  override _getTiledPixelBounds(center: L.LatLng): L.Bounds {
+    return this.cover.grow(super._getTiledPixelBounds(center));
+  }
+
+  protected override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
+    const img = document.createElement('img');
+    img.alt = '';
+    const key = `${coords.z}/${coords.x}/${coords.y}`;
+    const show = (url: string) => {
+      img.onload = () => done(undefined, img);
+      img.onerror = () => done(new Error('base tile'), img);
+      img.src = url;
+    };
+    const known = drawn.get(key);
+    if (known) {
+      show(known);
+      return img;
+    }
     const canvas = document.createElement('canvas');
     canvas.width = canvas.height = 256;
     const ctx = canvas.getContext('2d');
-    if (ctx) drawBaseTile(ctx, coords.x, coords.y, coords.z);
-    return canvas;
+    if (!ctx) {
+      setTimeout(() => done(new Error('base tile'), img));
+      return img;
+    }
+    drawBaseTile(ctx, coords.x, coords.y, coords.z);
+    canvas.toBlob((blob) => {
+      if (!blob) return done(new Error('base tile'), img);
+      const url = URL.createObjectURL(blob);
+      remember(key, url);
+      show(url);
+    });
+    return img;
   }
+}
+
+/**
+ * Tiles are pictures, not canvases: a canvas is a compositor layer of its own, so a screen of
+ * canvas tiles is dozens of layers that every frame of a pan moves and commits one by one, while
+ * pictures are painted into the map pane's one layer. Drawn tiles are kept (as picture
+ * addresses) for the next time the same ground is shown.
+ */
+const DRAWN_MAX = 160;
+const drawn = new Map<string, string>();
+
+function remember(key: string, url: string): void {
+  drawn.set(key, url);
+  if (drawn.size <= DRAWN_MAX) return;
+  const oldest = drawn.keys().next().value as string;
+  URL.revokeObjectURL(drawn.get(oldest)!);
+  drawn.delete(oldest);
 }
 
 export function createBaseLayer(): L.GridLayer {

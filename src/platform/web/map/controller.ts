@@ -11,6 +11,10 @@
  * region events, and an animated zoom would scale tiles and markers for a quarter second
  * while those overlays stay put. Pinch zoom still follows the fingers frame by frame.
  *
+ * A drag moves the map's pane by its transform and nothing else: the ground is loaded beyond the
+ * view (tile-cover.ts), the marker canvas is drawn beyond it too, and the page's overlays are
+ * placed again only when the move ends.
+ *
  * A page's moving layer (attachLayer) lives in a pane of its own, so a pan moves it with the
  * map as one picture. When a move ends the layer is re-anchored so that its top-left is the
  * container's top-left again, in the same task as the "end" event that lets the page place
@@ -20,6 +24,7 @@ import L from 'leaflet';
 import type { LatLng, MapContext, MapMarker, Region, RegionChangeEvent } from '../../types';
 import { MarkerCanvasLayer } from './marker-layer';
 import { createBaseLayer } from './base-layer';
+import { CoveringTileLayer, flattenTiles } from './tile-cover';
 import type { ImageSource } from './marker-images';
 
 export interface MapViewEvents {
@@ -61,6 +66,9 @@ export class MapViewController {
       attributionControl: Boolean(init.tileUrl && init.tileAttribution),
       zoomAnimation: false,
       markerZoomAnimation: false,
+      // Fading tiles in makes every tile a compositor layer of its own (and repaints it each frame
+      // of the fade): the ground stays one layer with the pane, and new tiles simply appear.
+      fadeAnimation: false,
       minZoom: MIN_ZOOM,
       maxZoom: MAX_ZOOM,
       zoomSnap: 1,
@@ -71,17 +79,27 @@ export class MapViewController {
     });
     this.map.attributionControl?.setPrefix(false);
     this.map.setView([init.latitude, init.longitude], clampZoom(init.scale), { animate: false });
+    let ground: L.GridLayer | null = null;
     if (init.tileUrl) {
-      L.tileLayer(init.tileUrl, {
+      ground = new CoveringTileLayer(init.tileUrl, {
         maxZoom: MAX_ZOOM,
         maxNativeZoom: 18,
         subdomains: init.tileSubdomains ?? 'abc',
         attribution: init.tileAttribution ?? '',
-      }).addTo(this.map);
+      });
     } else if (typeof document !== 'undefined' && document.createElement('canvas').getContext?.('2d')) {
-      createBaseLayer().addTo(this.map);
+      ground = createBaseLayer();
+    }
+    if (ground) {
+      flattenTiles(ground);
+      ground.addTo(this.map);
     }
     this.markers = new MarkerCanvasLayer(init.images).addTo(this.map);
+    // While a drag lasts, a bare element over the panes takes every pointer move: finding what is
+    // under the pointer then stops at it instead of walking the tiles, canvas and overlays each move.
+    const shield = L.DomUtil.create('div', 'rd-map__shield', this.map.getContainer());
+    this.map.on('dragstart', () => (shield.style.display = 'block'));
+    this.map.on('dragend', () => (shield.style.display = ''));
 
     this.map.on('click', this.onClick);
     this.map.on('movestart', () => this.emitRegion('begin'));

@@ -3,7 +3,7 @@
  * start late; a single canvas redrawn only when something visible changed does not.
  *
  * The canvas lives in its own pane (so it pans with the map for free) and covers the
- * view plus a quarter of its size on every side; it is redrawn when the view leaves
+ * view plus a margin on every side (so a drag seldom reaches its edge); it is redrawn when the view leaves
  * that area, when the zoom changes, when an image arrives, and when the marker list
  * draws a different picture. Taps are hit-tested against a grid in absolute pixels.
  */
@@ -13,7 +13,9 @@ import { drawMarkers, markerBoxes, projectMarkers, sameMarkers } from './marker-
 import { sharedImages, type ImageSource } from './marker-images';
 import { MarkerGrid } from './marker-index';
 
+/** The canvas reaches beyond the view by a quarter of its size, and at least MIN_PAD_PX, on every side. */
 const PADDING = 0.25;
+const MIN_PAD_PX = 200;
 const PANE = 'rdMarkerCanvas';
 
 export class MarkerCanvasLayer extends L.Layer {
@@ -118,7 +120,7 @@ export class MarkerCanvasLayer extends L.Layer {
     const canvas = this.canvas;
     if (!map || !canvas) return;
     const size = map.getSize();
-    const pad = size.multiplyBy(PADDING).round();
+    const pad = L.point(Math.max(MIN_PAD_PX, Math.round(size.x * PADDING)), Math.max(MIN_PAD_PX, Math.round(size.y * PADDING)));
     const topLeft = map.containerPointToLayerPoint(pad.multiplyBy(-1)).round();
     const w = size.x + pad.x * 2;
     const h = size.y + pad.y * 2;
