@@ -1,8 +1,9 @@
 /**
- * What the map home asks the backend about the user and the app, once per showing: the own
+ * What the map home asks the backend about the user and the app, once per launch: the own
  * record (whose id keeps the user off the map and whose `viewBalance` is the credit count)
- * and the app configuration (the switches, the map web service). A load and the show that
- * follows it share one round; every later show starts a new one.
+ * and the app configuration (the switches, the map web service). A sign-in asks who the user
+ * is again, the network coming back asks both; showing the page again asks nothing (the credit
+ * count has its own keeper, and the app asks for the configuration again in the foreground).
  */
 import { readAppConfig, type AppConfig } from '../../app-config';
 import type { AppContext } from '../../context';
@@ -18,7 +19,12 @@ export class HomeAsks {
 
   constructor(private readonly ctx: AppContext) {}
 
-  /** Forgets this round's answers: the next question asks again. */
+  /** Forgets who the user is (a sign-in): the next question asks again. */
+  renewMe(): void {
+    this.meAsk = null;
+  }
+
+  /** Forgets both answers (the network came back): the next questions ask again. */
   renew(): void {
     this.meAsk = null;
     this.configAsk = null;

@@ -12,7 +12,7 @@ const switches = (s: { buyEnabled: boolean; nearbyEnabled: boolean; randomPickEn
   [s.buyEnabled, s.nearbyEnabled, s.randomPickEnabled, s.bottleEnabled];
 
 describe('map home switches', () => {
-  it('start off, follow only the fields a configuration carries, and reset on every show', async () => {
+  it('start off, follow only the fields a configuration carries, and take the app\'s newer one on a later show', async () => {
     const t = testContext({ route: HOME, strictScope: true });
     const page = new IndexPage(t.ctx, t.scope);
     expect(switches(page.state)).toEqual([false, false, false, false]);
@@ -21,11 +21,14 @@ describe('map home switches', () => {
     expect(switches(page.state)).toEqual([false, false, false, false]);
     await t.platform.clock.tick(0);
     expect(switches(page.state)).toEqual([false, true, false, false]);
-    t.on(CONFIG, ok({ walletEnabled: true }));
-    page.onShow(); // cached config applied at once, then the fresh answer on top
-    expect(switches(page.state)).toEqual([false, true, false, false]);
-    await t.platform.clock.tick(0);
+    // the app asks again when it comes to the foreground; the page shows what it holds then
+    t.on(CONFIG, ok({ walletEnabled: true, nearbyEnabled: true }));
+    await t.ctx.app.checkCacheVersion();
+    page.onHide();
+    page.onShow();
     expect(switches(page.state)).toEqual([true, true, false, false]);
+    await t.platform.clock.tick(0);
+    expect(t.platform.net.callsTo('/api/app/config')).toHaveLength(2);
   });
 
   it('loads the people once when the configuration turns them on after a load found them off', async () => {
@@ -69,7 +72,7 @@ describe('map home lifecycle', () => {
     expect([page.credits.count, t.ctx.store.getViewTimes()]).toEqual([12, 12]);
   });
 
-  it('asks who the user is once per load and show, again on every later show and after a sign-in', async () => {
+  it('asks who the user is and the configuration once per launch, again after a sign-in, not on a later show', async () => {
     const t = testContext({ route: HOME, strictScope: true });
     const page = new IndexPage(t.ctx, t.scope);
     page.state.nearbyEnabled = true;
@@ -88,7 +91,7 @@ describe('map home lifecycle', () => {
     page.onHide();
     page.onShow();
     await t.platform.clock.tick(0);
-    expect([t.platform.net.callsTo('/api/users/me').length, t.platform.net.callsTo('/api/app/config').length]).toEqual([3, 2]);
+    expect([t.platform.net.callsTo('/api/users/me').length, t.platform.net.callsTo('/api/app/config').length]).toEqual([2, 1]);
   });
 
   it('places the top bar below the status bar or level with the menu button', () => {

@@ -36,7 +36,7 @@ export class IndexPage implements PageModel {
   readonly state: IndexState = createIndexState();
   /** The view credits the top bar shows. */
   readonly credits: ViewCredits;
-  /** Who the user is and the app configuration, asked once per showing. */
+  /** Who the user is and the app configuration, asked once per launch and again after a sign-in. */
   readonly asks: HomeAsks;
 
   readonly location: LocationPart;
@@ -58,8 +58,6 @@ export class IndexPage implements PageModel {
   /** Every tap on a person: a single tap opens the card (centring the map on the person), a double tap pats. */
   readonly tap: TapHandler<PersonTap>;
 
-  /** The next show belongs to the load before it (their questions are asked once). */
-  private firstShow = true;
   private readonly connectivity: ConnectivityWatch;
 
   constructor(
@@ -73,7 +71,11 @@ export class IndexPage implements PageModel {
     this.asks = new HomeAsks(ctx);
     const loadPeople = (lat: number, lng: number, force?: boolean) => void this.nearby.loadPeople(lat, lng, force);
 
-    this.location = new LocationPart(ctx, s, { loadPeople, mapService: () => this.asks.mapService() });
+    this.location = new LocationPart(ctx, s, {
+      loadPeople,
+      loadEarly: (lat, lng) => this.nearby.loadEarly(lat, lng),
+      mapService: () => this.asks.mapService(),
+    });
     this.region = new RegionPart(ctx, s, {
       settlePlace: (city, district) => this.location.settlePlace(city, district),
       locate: () => void this.location.locate(),
@@ -145,6 +147,7 @@ export class IndexPage implements PageModel {
     this.credits.reload();
     const invite = decodeQuery(query.invite);
     if (invite) this.ctx.api.recordInvite(invite);
+    this.location.startEarly();
     void this.location.locate();
   }
 
@@ -153,12 +156,12 @@ export class IndexPage implements PageModel {
   }
 
   onShow(): void {
-    if (!this.firstShow) this.asks.renew();
-    this.firstShow = false;
     this.bottles.takePending();
     this.applySwitches(this.ctx.app.globalState.appConfig, true);
+    // the launch's answer, unless the app has had a newer one since (applied just above)
     void this.asks.config().then((cfg) => {
-      if (cfg) this.applySwitches(cfg, false);
+      const held = this.ctx.app.globalState.appConfig;
+      if (cfg && (held === null || cfg === held)) this.applySwitches(cfg, false);
     });
     this.home.startLuckLoop();
     this.greet.startGreetLoop();
@@ -186,7 +189,7 @@ export class IndexPage implements PageModel {
 
   /** A sign-in completed (here or on another page): who the user is is asked again. */
   onSignedIn(): void {
-    this.asks.renew();
+    this.asks.renewMe();
     void this.asks.me();
   }
 

@@ -9,15 +9,18 @@
  */
 import type { AppContext } from '../../context';
 import type { LatLng } from '../../platform/types';
-import { DEFAULT_CITY, DEFAULT_DISTRICT, DEFAULT_POSITION, requestLocation } from '../../utils/geo';
+import { DEFAULT_CITY, DEFAULT_DISTRICT, DEFAULT_POSITION, distanceMeters, requestLocation } from '../../utils/geo';
 import { getIpCity, updateLocation } from '../../utils/endpoints/location';
 import { reverseGeocodeAt, type QmapDeps } from '../../utils/qmap';
 import type { MapServiceRecord } from '../../utils/wire';
 import type { IndexState } from './index-state';
+import { SAME_SPOT_M } from './nearby';
 
 export interface LocationHooks {
   /** A position was settled: the people around it are loaded. */
   loadPeople(lat: number, lng: number, force?: boolean): void;
+  /** The first load on the page, before any fix (it may run before the switches are known). */
+  loadEarly?(lat: number, lng: number): void;
   /** The map web-service record of the page's configuration. */
   mapService(): Promise<MapServiceRecord | null>;
 }
@@ -48,6 +51,8 @@ export class LocationPart {
   private pickSeq = 0;
 
   private readonly geocoder: QmapDeps;
+  /** Where the people were asked for at once on load, until the first fix or failure settles it. */
+  private early: LatLng | null = null;
 
   constructor(
     private readonly ctx: AppContext,
@@ -68,6 +73,26 @@ export class LocationPart {
     }
     this.state.latitude = p.latitude;
     this.state.longitude = p.longitude;
+  }
+
+  /**
+   * On load, before any fix: the people around the last position fixed on this device (else the
+   * default place) are asked for at once, so the map request does not wait for the fix. The fix
+   * that follows asks again only when it lies SAME_SPOT_M or more away (the older answer is then
+   * dropped); the place name still waits for the fix.
+   */
+  startEarly(): void {
+    const p = this.ctx.app.globalState.location ?? this.ctx.store.getLastPosition() ?? DEFAULT_POSITION;
+    this.early = { latitude: p.latitude, longitude: p.longitude };
+    this.centreOn(this.early);
+    (this.hooks.loadEarly ?? this.hooks.loadPeople)(p.latitude, p.longitude);
+  }
+
+  /** Whether the people around `p` were already asked for on load (clears that state). */
+  private askedEarly(p: LatLng): boolean {
+    const e = this.early;
+    this.early = null;
+    return e !== null && distanceMeters(e.latitude, e.longitude, p.latitude, p.longitude) < SAME_SPOT_M;
   }
 
   /** One position request at a time; resolves once its fix or failure has been handled. */
@@ -96,19 +121,26 @@ export class LocationPart {
   /** `superseded`: a region was picked while the fix was on its way; the position is kept, the map stays on the pick. */
   private onFix(fix: LatLng, force: boolean, superseded = false): void {
     this.ctx.app.globalState.location = { latitude: fix.latitude, longitude: fix.longitude };
+    this.ctx.store.setLastPosition(fix);
     if (this.signedIn()) {
       updateLocation(this.ctx.api, { lat: fix.latitude, lng: fix.longitude }, { silent: true }).catch(() => undefined);
     }
-    if (superseded) return;
+    if (superseded) {
+      this.early = null;
+      return;
+    }
     this.centreOn(fix);
-    this.hooks.loadPeople(fix.latitude, fix.longitude, force);
+    if (!this.askedEarly(fix) || force) this.hooks.loadPeople(fix.latitude, fix.longitude, force);
     void this.reverseGeocode(fix.latitude, fix.longitude, true);
   }
 
   private onFailure(err: Error, superseded = false): void {
     const text = err.message ?? '';
     // the picked region stays: no default place over it
-    if (superseded) return;
+    if (superseded) {
+      this.early = null;
+      return;
+    }
     if (text.includes('auth') || text.includes('deny')) {
       if (!this.authGuideShown) {
         this.authGuideShown = true;
@@ -162,7 +194,7 @@ export class LocationPart {
     const p = DEFAULT_POSITION;
     this.centreOn(p);
     this.applyLoc(DEFAULT_CITY, DEFAULT_DISTRICT);
-    this.hooks.loadPeople(p.latitude, p.longitude);
+    if (!this.askedEarly(p)) this.hooks.loadPeople(p.latitude, p.longitude);
     void this.reverseGeocode(p.latitude, p.longitude, false);
   }
 

@@ -12,9 +12,21 @@ import type { PageScope } from '../../runtime/types';
 import { ApiError } from '../../utils/api';
 import { getNearbyUsers, type NearbyQuery } from '../../utils/endpoints/location';
 import { resolveMediaUrl } from '../../utils/media';
+import { distanceMeters } from '../../utils/geo';
+import type { ListPage, ServerUser } from '../../utils/wire';
 import type { IndexState } from './index-state';
 import { hasPosition, idOf, revivePerson, toFullEntry, toPerson, type FullEntry, type Person } from './person';
 import { NETWORK_TEXT } from '../../utils/api/present';
+
+/**
+ * Asked for near this (metres) from where a load wants them, people already on their way are
+ * taken instead of asking again: first fixes jitter by about this much, and the distances shown
+ * differ by at most 0.2 km.
+ */
+export const SAME_SPOT_M = 200;
+
+/** People asked for ahead are taken by a load within this long (ms); later ones ask again. */
+export const AHEAD_MS = 60_000;
 
 export interface NearbyHooks {
   /** The user's own id ("" when unknown), to keep the user off the lists. */
@@ -67,6 +79,15 @@ const isNetworkFailure = (r: PromiseSettledResult<unknown>) =>
 
 type Query = Omit<NearbyQuery, 'lat' | 'lng'>;
 
+/** The two lists asked for ahead of a load, at one centre. */
+interface AskedAhead {
+  lat: number;
+  lng: number;
+  at: number;
+  map: Promise<ListPage<ServerUser>> | null;
+  panel: Promise<ListPage<ServerUser>> | null;
+}
+
 export class NearbyPart {
   private loadSeq = 0;
   /** A load is running (its two requests have not both settled). */
@@ -86,12 +107,49 @@ export class NearbyPart {
     private readonly hooks: NearbyHooks,
   ) {}
 
+  /** The lists asked for before the switches were known, for the load that follows. */
+  private ahead: AskedAhead | null = null;
+
   get loadPending(): boolean {
     return this.pending;
   }
 
-  private request(lat: number, lng: number, q: Query, silent: boolean) {
+  private send(lat: number, lng: number, q: Query, silent: boolean) {
     return getNearbyUsers(this.ctx.api, { lat, lng, ...q }, silent ? { silent: true } : undefined);
+  }
+
+  /** The map or panel list of a load: the one asked for ahead near the same centre, else a new request. */
+  private request(lat: number, lng: number, q: Query, silent: boolean) {
+    const a = this.ahead;
+    if (a && this.ctx.platform.clock.now() - a.at > AHEAD_MS) this.ahead = null;
+    else if (a && (q === MAP_QUERY || q === PANEL_QUERY) && distanceMeters(a.lat, a.lng, lat, lng) < SAME_SPOT_M) {
+      const taken = q === MAP_QUERY ? a.map : a.panel;
+      if (q === MAP_QUERY) a.map = null;
+      else a.panel = null;
+      if (!a.map && !a.panel) this.ahead = null;
+      if (taken) return taken;
+    }
+    return this.send(lat, lng, q, silent);
+  }
+
+  /**
+   * The first load of a page, before any fix. While the switches are not yet known (the
+   * configuration is on its way), the people are asked for all the same, so the map request
+   * does not wait for it: both lists are kept for the load that the switch coming on starts
+   * (near the same centre, within AHEAD_MS), and nothing is shown before that.
+   */
+  loadEarly(lat: number, lng: number): void {
+    if (this.state.nearbyEnabled) {
+      void this.loadPeople(lat, lng);
+      return;
+    }
+    const quiet = (p: Promise<ListPage<ServerUser>>) => {
+      p.catch(() => undefined);
+      return p;
+    };
+    const at = this.ctx.platform.clock.now();
+    this.ahead = { lat, lng, at, map: quiet(this.send(lat, lng, MAP_QUERY, true)), panel: quiet(this.send(lat, lng, PANEL_QUERY, true)) };
+    this.skippedWhileOff = true;
   }
 
   private persons(list: readonly unknown[], max = Infinity): Person[] {

@@ -16,6 +16,7 @@ export const KEYS = Object.freeze({
   nearbyCache: 'zv_nearby_cache_v3',
   /** The last app configuration the server answered, for a start without a network. */
   appConfig: 'zv_app_config',
+  lastPosition: 'zv_last_position',
   greetDrops: 'zv_greet_drops',
   browsedPosts: 'zv_browsed_posts',
   publishDraft: 'zv_publish_draft',

@@ -1,6 +1,7 @@
 /** The local store: sign-in keys and the values single screens keep or hand to each other. */
 import { BROWSED_MAX, KEYS } from './keys';
 import type { BrowsedPost, DraftPhoto, GreetDrops, PublishDraft, WelcomeTipState } from './records';
+import type { LatLng } from '../../platform/types';
 import { asIdList, asNumber, asRecordList, asText, idText, isRecord } from './shapes';
 import { PeopleStore, type PersonId } from './people';
 
@@ -81,6 +82,19 @@ export class Store extends PeopleStore {
 
   setNearbyCache(people: readonly object[]): boolean {
     return this.writeStore(KEYS.nearbyCache, people);
+  }
+
+  /** The last position fixed on this device (GCJ-02), or null. */
+  getLastPosition(): LatLng | null {
+    const v = this.readStore(KEYS.lastPosition, null);
+    if (!isRecord(v)) return null;
+    const latitude = asNumber(v.latitude, NaN);
+    const longitude = asNumber(v.longitude, NaN);
+    return Number.isFinite(latitude) && Number.isFinite(longitude) ? { latitude, longitude } : null;
+  }
+
+  setLastPosition(p: LatLng): boolean {
+    return this.writeStore(KEYS.lastPosition, { latitude: p.latitude, longitude: p.longitude });
   }
 
   /** This hour's greeting-card allowance; null when none (or no record) is stored. */

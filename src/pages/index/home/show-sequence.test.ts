@@ -71,7 +71,9 @@ describe('map home on show', () => {
     expect(t.platform.net.callsTo('/api/location/nearby')).toHaveLength(0);
     expect(page.state.markers.map((m) => m.kind)).toEqual(['bottle']);
 
+    // switched off meanwhile: the app's next foreground check brings it, the next show applies it
     t.on('GET /api/app/config', ok({ bottleEnabled: false }));
+    await t.ctx.app.checkCacheVersion();
     page.onHide();
     page.onShow();
     await t.platform.clock.tick(0);
