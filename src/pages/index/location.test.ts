@@ -199,3 +199,62 @@ describe('reverseGeocode', () => {
     expect(place(page).city).toBe('位置未知');
   });
 });
+
+describe('the first load of the page, before the fix', () => {
+  const DEFAULT = { latitude: 29.529, longitude: 106.567 };
+  const STORED = { latitude: 30.66, longitude: 104.06 };
+  // about 110 m and 5 km north of a point
+  const near = (p: { latitude: number; longitude: number }) => ({ latitude: p.latitude + 0.001, longitude: p.longitude });
+  const far = (p: { latitude: number; longitude: number }) => ({ latitude: p.latitude + 0.045, longitude: p.longitude });
+
+  it.each([
+    ['nothing stored, fix near the default place', null, near(DEFAULT), [DEFAULT]],
+    ['nothing stored, fix 5 km away', null, far(DEFAULT), [DEFAULT, far(DEFAULT)]],
+    ['a stored fix, the new one near it', STORED, near(STORED), [STORED]],
+    ['a stored fix, the new one 5 km away', STORED, far(STORED), [STORED, far(STORED)]],
+  ])('%s: asks at once, and again only for a fix 200 m or more away', async (_name, stored, fix, centres) => {
+    const t = testContext({ route: HOME, strictScope: true, config: { mapServiceHost: GEO_HOST } });
+    if (stored) t.ctx.store.setLastPosition(stored);
+    const page = new IndexPage(t.ctx, t.scope);
+    page.state.nearbyEnabled = true;
+    t.on(`GET ${NEARBY}`, ok({ list: [] }));
+    const fixed = t.platform.loc.fixes.defer();
+    page.onLoad({});
+    // the map request has left before any fix
+    expect(t.platform.net.callsTo(NEARBY)).toHaveLength(2);
+    fixed.resolve(fix);
+    await t.platform.clock.tick(0);
+    const asked = t.platform.net.callsTo(NEARBY).map((c) => [Number(c.query.lat), Number(c.query.lng)]);
+    expect(asked).toEqual(centres.flatMap((c) => [[c.latitude, c.longitude], [c.latitude, c.longitude]]));
+    expect([page.state.latitude, page.state.longitude]).toEqual([fix.latitude, fix.longitude]);
+    expect(t.ctx.store.getLastPosition()).toEqual(fix);
+  });
+
+  it('before the configuration: the people are asked for at once, shown only once it turns them on, and not asked again', async () => {
+    const t = testContext({ route: HOME, strictScope: true, config: { mapServiceHost: GEO_HOST } });
+    const page = new IndexPage(t.ctx, t.scope);
+    const config = t.platform.net.defer('GET', '/api/app/config');
+    t.on(`GET ${NEARBY}`, ok({ list: [{ id: 5, nickname: '小五', lat: 29.53, lng: 106.56 }] }));
+    t.platform.loc.fixes.push(near(DEFAULT));
+    page.onLoad({});
+    page.onShow();
+    await t.platform.clock.tick(0);
+    expect(t.platform.net.callsTo(NEARBY)).toHaveLength(2);
+    expect(page.state.mapPeople).toEqual([]);
+    config.resolve(ok({ nearbyEnabled: true }));
+    await t.platform.clock.tick(0);
+    expect(t.platform.net.callsTo(NEARBY)).toHaveLength(2);
+    expect(page.state.mapPeople.map((p) => p.id)).toEqual(['5']);
+  });
+
+  it('a configuration that keeps the people off shows nothing of what was asked ahead', async () => {
+    const t = testContext({ route: HOME, strictScope: true, config: { mapServiceHost: GEO_HOST } });
+    const page = new IndexPage(t.ctx, t.scope);
+    t.on('GET /api/app/config', ok({ nearbyEnabled: false }));
+    t.on(`GET ${NEARBY}`, ok({ list: [{ id: 5, nickname: '小五', lat: 29.53, lng: 106.56 }] }));
+    page.onLoad({});
+    page.onShow();
+    await t.platform.clock.tick(0);
+    expect([page.state.mapPeople, page.state.people]).toEqual([[], []]);
+  });
+});
