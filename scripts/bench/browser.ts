@@ -23,7 +23,7 @@
 import { spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { migrate } from '../../server/db/migrate.ts';
@@ -344,6 +344,8 @@ function row(label: string, values: number[], unit: (n: number) => string): stri
 }
 
 const ms = (n: number) => `${n.toFixed(n < 20 ? 1 : 0)} ms`;
+/** The machine's 1-minute load average: figures of a shared machine move with it. */
+const load = () => loadavg()[0].toFixed(1);
 const count = (n: number) => String(Math.round(n));
 
 async function main(): Promise<void> {
@@ -387,7 +389,7 @@ async function main(): Promise<void> {
       const pan = (f: PanFigures | null) =>
         (f ? `${ms(f.p95)} p95 (${f.frames} frames, main thread ${(f.busy * 100).toFixed(0)}% busy; ms: ${top(f)})` : 'n/a');
       console.log(
-        `round ${i + 1}: first person ${ms(a.firstPerson)} (map request leaves ${ms(a.mapLeaves)}, answer → person ${ms(a.answerToPerson)}), ` +
+        `round ${i + 1} (load average ${load()}): first person ${ms(a.firstPerson)} (map request leaves ${ms(a.mapLeaves)}, answer → person ${ms(a.answerToPerson)}), ` +
           `warm ${ms(a.warmFirstPerson)}, LCP ${ms(a.lcp)}, TBT ${ms(a.tbt)}; pan ${pan(a.pan)}, ${a.layers} layers; ` +
           `peer pan ${pan(p.pan)}, ${p.layers} layers`,
       );
@@ -396,6 +398,7 @@ async function main(): Promise<void> {
     const times = await serverTimes(app[0].mapUrl);
     const w = app.map((a) => a.wire);
     console.log(`\nmap home, ${ROUNDS} rounds, ${PHONE_VIEWPORT.width}x${PHONE_VIEWPORT.height}, CPU ${CPU_RATE}x slower, ${times.count} people in the map answer (goal ${PEOPLE})`);
+    console.log(`machine: ${cpus().length} cores, load average ${loadavg().map((n) => n.toFixed(1)).join(' / ')} (1 / 5 / 15 min)`);
     console.log(row('pan: main-thread work per moving frame, p95', app.map((a) => a.pan?.p95 ?? NaN), ms));
     console.log(row('pan: same, peer page (Leaflet DOM markers)', peerRounds.map((p) => p.pan?.p95 ?? NaN), ms));
     console.log(row('composited layers during a pan', app.map((a) => a.layers), count));

@@ -12,10 +12,11 @@ import type { MapMarker } from '../../types';
 import { drawMarkers, markerBoxes, projectMarkers, sameMarkers } from './marker-draw';
 import { sharedImages, type ImageSource } from './marker-images';
 import { MarkerGrid } from './marker-index';
+import { COVER_PX } from './tile-cover';
 
-/** The canvas reaches beyond the view by a quarter of its size, and at least MIN_PAD_PX, on every side. */
+/** The canvas reaches beyond the view by a quarter of its size, and at least as far as the ground tiles, on every side. */
 const PADDING = 0.25;
-const MIN_PAD_PX = 200;
+const MIN_PAD_PX = COVER_PX;
 const PANE = 'rdMarkerCanvas';
 
 export class MarkerCanvasLayer extends L.Layer {
