@@ -12,9 +12,6 @@ export default defineConfig({
   plugins: [
     // Every component is written with script setup: the Options API code stays out of the build.
     vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }),
-    // The map home's first load (entry, the map home's page and their static imports), gzip. The JS
-    // limit holds today's size so it cannot grow; it comes down to the goal as the first load shrinks.
-    // The endpoint modules the map home imports carry, in this chunk, every call other pages make of them.
     // The installable shell: the manifest, and the service worker of src/platform/web/sw built into
     // /sw.js with the list of this build's files to precache. The app registers it itself.
     VitePWA({
@@ -47,6 +44,8 @@ export default defineConfig({
         ],
       },
     }),
+    // The map home's first load (entry, the map home's page and their static imports), gzip. The JS
+    // limit sits just above today's size so it cannot grow; it comes down to the goal as the first load shrinks.
     sizeReport({ homeModule: 'src/pages/index/index.ts', js: 150 * KB, css: 30 * KB, goal: { js: 120 * KB, css: 30 * KB } }),
   ],
   publicDir: 'public',
