@@ -167,7 +167,11 @@ describe('startApp', () => {
     ]);
     expect(t.stack.stack().map((p) => p.route)).toEqual(['pages/maintenance/maintenance']);
 
+    // the launch and the first show share one configuration request
+    expect(t.api.calls.filter((c) => c.startsWith('GET /api/app/config'))).toHaveLength(1);
+
     t.api.calls.length = 0;
+    await t.platform.clock.tick(5000);
     const fg = vi.spyOn(t.stack, 'appForeground');
     const bg = vi.spyOn(t.stack, 'appBackground');
     t.platform.lifecycle.background();

@@ -26,6 +26,9 @@ export interface GlobalState {
   pendingBottleId?: string;
 }
 
+/** Configuration requests this close together share one answer. */
+const CONFIG_SHARED_MS = 5000;
+
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
@@ -41,6 +44,8 @@ export class AppRoot {
   private freshInstall = false;
   /** A maintenance answer is opening the maintenance page. */
   private maintenanceOpening = false;
+  /** The latest configuration request, shared by callers close behind it. */
+  private lastConfigAsk: { at: number; answer: Promise<unknown> } | null = null;
 
   constructor(
     private readonly platform: Platform,
@@ -69,7 +74,7 @@ export class AppRoot {
   async checkCacheVersion(): Promise<void> {
     let data: unknown;
     try {
-      data = await getAppConfig(this.api, { silent: true });
+      data = await this.askConfig({ silent: true });
     } catch {
       data = undefined;
     }
@@ -162,9 +167,26 @@ export class AppRoot {
     this.clearDataCache();
   }
 
+  /**
+   * One configuration request serves the callers that ask within a few seconds of each other: the
+   * launch and the first show right after it share one answer. A failed request is not reused.
+   */
+  private askConfig(opts?: { silent: boolean }): Promise<unknown> {
+    const now = this.platform.clock.now();
+    const last = this.lastConfigAsk;
+    if (last && now - last.at < CONFIG_SHARED_MS) return last.answer;
+    const answer = getAppConfig(this.api, opts);
+    const ask = { at: now, answer };
+    this.lastConfigAsk = ask;
+    answer.catch(() => {
+      if (this.lastConfigAsk === ask) this.lastConfigAsk = null;
+    });
+    return answer;
+  }
+
   private async loadConfigAtLaunch(): Promise<void> {
     try {
-      const data = await getAppConfig(this.api);
+      const data = await this.askConfig();
       if (isRecord(data)) this.applyAppConfig(data);
     } catch {
       // the app runs on the fall-backs
