@@ -1,0 +1,48 @@
+/**
+ * Migrations of the PostgreSQL store: the numbered SQL files of server/db/pg/migrations, applied in
+ * order, each in its own transaction together with its row in schema_migrations. A session advisory
+ * lock makes processes that start at the same time apply them one after another: the second finds
+ * them recorded and does nothing.
+ */
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { loadMigrations, type Migration } from '../migrate.ts';
+import type { PgPool } from './open.ts';
+
+export const PG_MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
+/** Key of the advisory lock held while migrations run (any constant; the same in every process). */
+const MIGRATION_LOCK = 7_311_205_021;
+
+export const loadPgMigrations = (dir = PG_MIGRATIONS_DIR): Migration[] => loadMigrations(dir);
+
+/** Applies every migration not yet recorded; returns the versions applied by this call. */
+export async function migratePg(pool: PgPool, migrations: Migration[] = loadPgMigrations()): Promise<number[]> {
+  const c = await pool.connect();
+  const applied: number[] = [];
+  try {
+    await c.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    await c.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version    INTEGER PRIMARY KEY,
+      name       TEXT    NOT NULL,
+      applied_at BIGINT  NOT NULL
+    )`);
+    const done = new Set((await c.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map((r) => r.version));
+    for (const m of migrations) {
+      if (done.has(m.version)) continue;
+      await c.query('BEGIN');
+      try {
+        await c.query(m.sql);
+        await c.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [m.version, m.name, Date.now()]);
+        await c.query('COMMIT');
+      } catch (e) {
+        await c.query('ROLLBACK');
+        throw new Error(`migration ${m.name} failed: ${(e as Error).message}`, { cause: e });
+      }
+      applied.push(m.version);
+    }
+  } finally {
+    await c.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => {});
+    c.release();
+  }
+  return applied;
+}
