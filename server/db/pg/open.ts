@@ -20,8 +20,8 @@ const types = {
     oid === INT8_OID && format !== 'binary' ? parseInt8 : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-export function openPg(url: string, max = 10): PgPool {
-  return new pg.Pool({ connectionString: url, max, types });
+export function openPg(url: string, max = 10, extra: pg.PoolConfig = {}): PgPool {
+  return new pg.Pool({ connectionString: url, max, types, ...extra });
 }
 
 /** Runs `fn` in one transaction on one pooled connection: committed when it returns, rolled back when it throws. */

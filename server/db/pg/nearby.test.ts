@@ -1,0 +1,92 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rankShown } from '../../../scripts/pg/shown.ts';
+import { COARSE_MAX_ERROR_M, nearest } from '../../domain/nearby.ts';
+import { positionCells, unlistedFor } from '../../repos/locations.ts';
+import { seedWorld } from '../../seed/index.ts';
+import { HOME } from '../../seed/places.ts';
+import { migrate } from '../migrate.ts';
+import { openDb, type Db } from '../open.ts';
+import { copySqliteToPg } from './copy.ts';
+import { migratePg } from './migrate.ts';
+import { nearbyCandidates } from './nearby.ts';
+import { freshSchema, TEST_DATABASE_URL, type TestSchema } from './testing.ts';
+
+const NOW = Date.UTC(2025, 5, 1, 4);
+const VIEWER = 7;
+
+/** The demo world, with a few banned accounts and blocks either way around the viewer, so the filters have something to leave out. */
+function seededWorld(): Db {
+  const db = openDb(':memory:');
+  migrate(db);
+  seedWorld(db, { now: NOW });
+  db.prepare('UPDATE users SET banned = 1 WHERE id % 97 = 0').run();
+  const block = db.prepare('INSERT INTO blocks (user_id, target_id, created_at) VALUES (?, ?, 0)');
+  for (const other of [11, 23, 42]) block.run(VIEWER, other);
+  for (const other of [13, 55]) block.run(other, VIEWER);
+  return db;
+}
+
+const Infinity_ = Number.POSITIVE_INFINITY;
+const CASES: { label: string; lat: number; lng: number; radiusM: number; limit: number; viewer: number | null }[] = [
+  { label: 'the map: 2000 within 20 km of home, signed out', lat: HOME.lat, lng: HOME.lng, radiusM: 20_000, limit: 2000, viewer: null },
+  { label: 'the map, signed in', lat: HOME.lat + 0.0123, lng: HOME.lng - 0.0077, radiusM: 20_000, limit: 2000, viewer: VIEWER },
+  { label: '50 nearest, nationwide', lat: 29.5713, lng: 106.5321, radiusM: Infinity_, limit: 50, viewer: VIEWER },
+  { label: 'the single nearest', lat: 29.4987, lng: 106.6012, radiusM: Infinity_, limit: 1, viewer: null },
+  { label: 'a small radius', lat: HOME.lat - 0.0031, lng: HOME.lng + 0.0042, radiusM: 1_500, limit: 2000, viewer: VIEWER },
+  { label: 'a radius smaller than the coarsening', lat: HOME.lat + 0.0007, lng: HOME.lng + 0.0009, radiusM: 60, limit: 20, viewer: null },
+  { label: 'another city, nationwide, more than everyone', lat: 39.9087, lng: 116.3975, radiusM: Infinity_, limit: 5000, viewer: VIEWER },
+  { label: 'far from everyone, within 50 km', lat: 10.1234, lng: 150.4321, radiusM: 50_000, limit: 100, viewer: null },
+  { label: 'between cities, 300 nationwide', lat: 34.2611, lng: 108.9422, radiusM: Infinity_, limit: 300, viewer: VIEWER },
+];
+
+describe.skipIf(!TEST_DATABASE_URL)('nearby people on PostGIS', () => {
+  let s: TestSchema;
+  let db: Db;
+  beforeAll(async () => {
+    db = seededWorld();
+    s = await freshSchema();
+    await migratePg(s.pool);
+    const c = await s.pool.connect();
+    try {
+      await copySqliteToPg(db, c);
+    } finally {
+      c.release();
+    }
+  });
+  afterAll(async () => {
+    await s?.drop();
+  });
+
+  it('copies the seeded world whole: every table has the same rows', async () => {
+    for (const table of ['users', 'locations', 'posts', 'bottles', 'messages', 'conversations', 'post_totals']) {
+      const lite = db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
+      const pg = (await s.pool.query(`SELECT COUNT(*)::int AS n FROM ${table}`)).rows[0].n;
+      expect(pg, table).toBe(lite);
+    }
+    const ids = (await s.pool.query('SELECT id FROM users ORDER BY id')).rows.map((r) => r.id);
+    expect(ids).toEqual(db.prepare('SELECT id FROM users ORDER BY id').pluck().all());
+    // The next id follows the copied ones.
+    const next = (await s.pool.query(`INSERT INTO users (invite_code, created_at, updated_at) VALUES ('new', 0, 0) RETURNING id`)).rows[0].id;
+    expect(next).toBe(Math.max(...ids) + 1);
+    await s.pool.query('DELETE FROM users WHERE id = $1', [next]);
+  });
+
+  it.each(CASES)('answers what the cell search answers: $label', async ({ lat, lng, radiusM, limit, viewer }) => {
+    const unlisted = unlistedFor(db, viewer);
+    const lite = nearest(positionCells(db), { lat, lng, radiusM, limit, accept: (id) => !unlisted.has(id) });
+    const candidates = await nearbyCandidates(s.pool, { lat, lng, radiusM, limit, viewer, shownErrorM: COARSE_MAX_ERROR_M });
+    const pg = rankShown(candidates, { lat, lng }, radiusM, limit);
+    expect(pg.map((f) => f.id)).toEqual(lite.map((f) => f.id));
+    expect(pg).toEqual(lite);
+    for (const id of pg.map((f) => f.id)) expect(unlisted.has(id)).toBe(false);
+  });
+
+  it('reads the spatial index in nearest-first order rather than every position', async () => {
+    const plan = (await s.pool.query({
+      text: `EXPLAIN (FORMAT JSON) SELECT user_id FROM locations
+             ORDER BY pos <-> ST_SetSRID(ST_MakePoint($1::float8, $2::float8), 4326)::geography LIMIT 10`,
+      values: [HOME.lng, HOME.lat],
+    })).rows[0]['QUERY PLAN'];
+    expect(JSON.stringify(plan)).toContain('"Index Name":"locations_pos"');
+  });
+});

@@ -1,0 +1,35 @@
+/**
+ * Tests against PostgreSQL: the database named by TEST_DATABASE_URL (started by .ci/run, or by
+ * `npx tsx scripts/pg/cluster.ts start DIR`), each test file in a schema of its own that is dropped
+ * afterwards, so files running side by side do not see each other's tables. Without the setting,
+ * the tests that need it are skipped.
+ */
+import { randomBytes } from 'node:crypto';
+import { openPg, type PgPool } from './open.ts';
+
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? '';
+
+export interface TestSchema {
+  pool: PgPool;
+  schema: string;
+  drop(): Promise<void>;
+}
+
+/** A new empty schema in the test database, first on the search path (PostGIS stays in public). */
+export async function freshSchema(url = TEST_DATABASE_URL): Promise<TestSchema> {
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const admin = openPg(url, 1);
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  await admin.end();
+  const pool = openPg(url, 4, { options: `-c search_path=${schema},public` });
+  return {
+    pool,
+    schema,
+    async drop() {
+      await pool.end();
+      const a = openPg(url, 1);
+      await a.query(`DROP SCHEMA ${schema} CASCADE`);
+      await a.end();
+    },
+  };
+}
