@@ -14,7 +14,7 @@
  * Filters are those of the SQLite search: banned accounts never, and for a signed-in viewer neither
  * the viewer nor anyone blocked by or blocking the viewer. Distances are on the sphere.
  */
-import type { PgClient } from './open.ts';
+import type { PgClient, PgPool } from './open.ts';
 
 export interface NearbyCandidatesQuery {
   lat: number;
@@ -61,7 +61,7 @@ WHERE (reach.r IS NULL OR ST_DWithin(l.pos, q.g, reach.r, false))
   AND l.user_id NOT IN (SELECT id FROM unlisted)`;
 
 /** Every accepted person who can be among the `limit` nearest by shown position within the radius. */
-export async function nearbyCandidates(c: PgClient, q: NearbyCandidatesQuery): Promise<PgCandidate[]> {
+export async function nearbyCandidates(c: PgClient | PgPool, q: NearbyCandidatesQuery): Promise<PgCandidate[]> {
   if (q.limit <= 0) return [];
   const radius = Number.isFinite(q.radiusM) ? q.radiusM : null;
   const r = await c.query({
