@@ -97,6 +97,8 @@ export async function startCluster(dir = mkdtempSync(join(tmpdir(), 'rudoro-pg-'
       `-p ${port}`, "-c listen_addresses=127.0.0.1", `-c unix_socket_directories=${dir}`,
       '-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off', '-c max_connections=200',
       '-c shared_buffers=256MB', '-c work_mem=16MB', '-c maintenance_work_mem=256MB',
+      // Short queries gain nothing from compiling, and lose hundreds of milliseconds to it.
+      '-c jit=off',
     ].join(' ');
     try {
       run(join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'server.log'), '-o', opts, '-w', '-t', '60', 'start'], as);

@@ -8,7 +8,7 @@ import { migrate } from '../migrate.ts';
 import { openDb, type Db } from '../open.ts';
 import { copySqliteToPg } from './copy.ts';
 import { migratePg } from './migrate.ts';
-import { nearbyCandidates } from './nearby.ts';
+import { NEARBY_CANDIDATES_SQL, nearbyCandidates } from './nearby.ts';
 import { freshSchema, TEST_DATABASE_URL, type TestSchema } from './testing.ts';
 
 const NOW = Date.UTC(2025, 5, 1, 4);
@@ -82,11 +82,11 @@ describe.skipIf(!TEST_DATABASE_URL)('nearby people on PostGIS', () => {
   });
 
   it('reads the spatial index in nearest-first order rather than every position', async () => {
-    const plan = (await s.pool.query({
-      text: `EXPLAIN (FORMAT JSON) SELECT user_id FROM locations
-             ORDER BY pos <-> ST_SetSRID(ST_MakePoint($1::float8, $2::float8), 4326)::geography LIMIT 10`,
-      values: [HOME.lng, HOME.lat],
-    })).rows[0]['QUERY PLAN'];
-    expect(JSON.stringify(plan)).toContain('"Index Name":"locations_pos"');
+    const plan = JSON.stringify((await s.pool.query({
+      text: `EXPLAIN (FORMAT JSON) ${NEARBY_CANDIDATES_SQL}`,
+      values: [HOME.lat, HOME.lng, 20_000, VIEWER, 50, COARSE_MAX_ERROR_M],
+    })).rows[0]['QUERY PLAN']);
+    const scans = [...plan.matchAll(/"Node Type":"(Index Scan|Seq Scan)"[^{}]*?"Relation Name":"locations"[^{}]*/g)].map((m) => m[0]);
+    expect(scans.some((n) => n.includes('"Index Name":"locations_pos"') && n.includes('"Order By"'))).toBe(true);
   });
 });

@@ -31,33 +31,41 @@ export interface NearbyCandidatesQuery {
 /** A stored position: [id, lat, lng]. */
 export type PgCandidate = [id: number, lat: number, lng: number];
 
+/** The query point, written out where it is used: the index orders by distance to a value, not to a column of another row. */
+const AT = 'ST_SetSRID(ST_MakePoint($2::float8, $1::float8), 4326)::geography';
+
 export const NEARBY_CANDIDATES_SQL = `
-WITH q AS (
-  SELECT ST_SetSRID(ST_MakePoint($2::float8, $1::float8), 4326)::geography AS g
-),
-unlisted AS MATERIALIZED (
+WITH unlisted AS MATERIALIZED (
   SELECT id FROM users WHERE banned = 1
   UNION SELECT $4::bigint WHERE $4::bigint IS NOT NULL
   UNION SELECT target_id FROM blocks WHERE user_id = $4::bigint
   UNION SELECT user_id FROM blocks WHERE target_id = $4::bigint
 ),
-knn AS (
-  SELECT l.pos <-> q.g AS d
-  FROM locations l, q
-  WHERE ($3::float8 IS NULL OR ST_DWithin(l.pos, q.g, $3::float8 - $6::float8 - 1, false))
-    AND l.user_id NOT IN (SELECT id FROM unlisted)
-  ORDER BY l.pos <-> q.g
-  LIMIT $5
+knn AS MATERIALIZED (
+  SELECT d FROM (
+    SELECT l.pos <-> ${AT} AS d
+    FROM locations l
+    WHERE l.user_id NOT IN (SELECT id FROM unlisted)
+    ORDER BY l.pos <-> ${AT}
+    LIMIT $5
+  ) nearest_stored
+  WHERE $3::float8 IS NULL OR d <= $3::float8 - $6::float8 - 1
 ),
-reach AS (
+reach AS MATERIALIZED (
   SELECT CASE
-    WHEN (SELECT count(*) FROM knn) < $5 THEN $3::float8 + $6::float8 + 1
-    ELSE LEAST(COALESCE($3::float8 + $6::float8 + 1, 'Infinity'), (SELECT max(d) FROM knn) + 2 * $6::float8 + 2)
+    WHEN count(*) < $5 THEN $3::float8 + $6::float8 + 1
+    ELSE LEAST(COALESCE($3::float8 + $6::float8 + 1, 'Infinity'), max(d) + 2 * $6::float8 + 2)
   END AS r
+  FROM knn
 )
 SELECT l.user_id, l.lat, l.lng
-FROM locations l, q, reach
-WHERE (reach.r IS NULL OR ST_DWithin(l.pos, q.g, reach.r, false))
+FROM reach, locations l
+WHERE reach.r IS NOT NULL AND ST_DWithin(l.pos, ${AT}, reach.r, false)
+  AND l.user_id NOT IN (SELECT id FROM unlisted)
+UNION ALL
+SELECT l.user_id, l.lat, l.lng
+FROM reach, locations l
+WHERE reach.r IS NULL
   AND l.user_id NOT IN (SELECT id FROM unlisted)`;
 
 /** Every accepted person who can be among the `limit` nearest by shown position within the radius. */
