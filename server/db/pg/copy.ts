@@ -8,6 +8,8 @@
  * The copy runs in one transaction with triggers and key checks off (session_replication_role =
  * replica, which needs a superuser): the rows are copied as they are, counters such as post_totals
  * included, in any order. The SQLite file's own keys are checked before anything is copied.
+ * Afterwards positions are stored in the order of their spatial index (CLUSTER) and every table is
+ * analysed.
  *
  *   npx tsx server/db/pg/copy.ts SQLITE_FILE POSTGRES_URL
  */
@@ -22,6 +24,9 @@ import { openPg, type PgClient, type PgPool } from './open.ts';
 const BATCH = 5000;
 /** Tables that the PostgreSQL schema fills itself and the copy replaces. */
 const FILLED_BY_SCHEMA = new Set(['post_totals', 'schema_migrations']);
+
+/** Tables rewritten in the order of their spatial index after the copy. */
+const CLUSTER_BY: [table: string, index: string][] = [['locations', 'locations_pos'], ['bottles', 'bottles_pos']];
 
 interface PgColumn {
   name: string;
@@ -114,6 +119,9 @@ export async function copySqliteToPg(src: Db, c: PgClient): Promise<CopyResult> 
     await c.query('ROLLBACK').catch(() => {});
     throw e;
   }
+  // Rows of people and bottles that lie near each other are stored near each other (the order of the
+  // spatial index), so a nearby search reads a few pages rather than one page per person.
+  for (const [table, index] of CLUSTER_BY) if (tables.includes(table)) await c.query(`CLUSTER ${quote(table)} USING ${quote(index)}`);
   for (const table of tables) await c.query(`ANALYZE ${quote(table)}`);
   return { rows };
 }
