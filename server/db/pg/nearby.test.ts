@@ -1,14 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rankShown } from '../../../scripts/pg/shown.ts';
 import { COARSE_MAX_ERROR_M, nearest } from '../../domain/nearby.ts';
+import { bottleCells } from '../../repos/bottles.ts';
 import { positionCells, unlistedFor } from '../../repos/locations.ts';
+import { blockedEitherWay } from '../../repos/people.ts';
 import { seedWorld } from '../../seed/index.ts';
 import { HOME } from '../../seed/places.ts';
 import { migrate } from '../migrate.ts';
 import { openDb, type Db } from '../open.ts';
 import { copySqliteToPg } from './copy.ts';
 import { migratePg } from './migrate.ts';
-import { NEARBY_CANDIDATES_SQL, nearbyCandidates } from './nearby.ts';
+import { NEARBY_CANDIDATES_SQL, nearbyBottleCandidates, nearbyCandidates } from './nearby.ts';
 import { freshSchema, TEST_DATABASE_URL, type TestSchema } from './testing.ts';
 
 const NOW = Date.UTC(2025, 5, 1, 4);
@@ -79,6 +81,19 @@ describe.skipIf(!TEST_DATABASE_URL)('nearby people on PostGIS', () => {
     expect(pg.map((f) => f.id)).toEqual(lite.map((f) => f.id));
     expect(pg).toEqual(lite);
     for (const id of pg.map((f) => f.id)) expect(unlisted.has(id)).toBe(false);
+  });
+
+  it.each([
+    { label: 'the 20 nearest at home, every author', lat: HOME.lat, lng: HOME.lng, limit: 20, gender: 0, viewer: null },
+    { label: 'men only, blocked authors hidden', lat: HOME.lat + 0.021, lng: HOME.lng - 0.013, limit: 50, gender: 1, viewer: VIEWER },
+    { label: 'women only, more than there are', lat: 31.2304, lng: 121.4737, limit: 1000, gender: 2, viewer: VIEWER },
+    { label: 'the single nearest, far away', lat: 45.8038, lng: 126.5349, limit: 1, gender: 0, viewer: null },
+  ])('finds the bottles the cell search finds: $label', async ({ lat, lng, limit, gender, viewer }) => {
+    const hidden = viewer === null ? [] : blockedEitherWay(db, viewer);
+    const lite = nearest(bottleCells(db, { hidden, gender }), { lat, lng, radiusM: Infinity_, limit });
+    const candidates = await nearbyBottleCandidates(s.pool, { lat, lng, limit, hidden, gender, shownErrorM: COARSE_MAX_ERROR_M });
+    expect(lite.length).toBeGreaterThan(0);
+    expect(rankShown(candidates, { lat, lng }, Infinity_, limit)).toEqual(lite);
   });
 
   it('reads the spatial index in nearest-first order rather than every position', async () => {

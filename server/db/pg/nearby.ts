@@ -1,6 +1,6 @@
 /**
- * The nearby-people search on PostGIS: the positions that can be among the `limit` people nearest
- * a point, found with the GiST index on `locations.pos` and nearest-neighbour ordering (`<->`).
+ * The nearby searches on PostGIS: the positions that can be among the `limit` people (or bottles)
+ * nearest a point, found with the GiST index on `pos` and nearest-neighbour ordering (`<->`).
  *
  * The answer is ranked by the distance of each person's shown (coarsened) position, which lies at
  * most `shownErrorM` from the stored one, so the index's order by stored position is not the
@@ -11,8 +11,10 @@
  * one within d + 2 × error. With fewer than `limit` found, it returns everyone within the radius
  * plus the error. The caller ranks these candidates by shown position as the cell search does.
  *
- * Filters are those of the SQLite search: banned accounts never, and for a signed-in viewer neither
- * the viewer nor anyone blocked by or blocking the viewer. Distances are on the sphere.
+ * Filters are those of the SQLite searches: for people, banned accounts never, and for a signed-in
+ * viewer neither the viewer nor anyone blocked by or blocking the viewer; for bottles, those of
+ * the bottle repository (author not banned, of the gender asked, not hidden). Distances are on the
+ * sphere.
  */
 import type { PgClient, PgPool } from './open.ts';
 
@@ -34,18 +36,19 @@ export type PgCandidate = [id: number, lat: number, lng: number];
 /** The query point, written out where it is used: the index orders by distance to a value, not to a column of another row. */
 const AT = 'ST_SetSRID(ST_MakePoint($2::float8, $1::float8), 4326)::geography';
 
-export const NEARBY_CANDIDATES_SQL = `
-WITH unlisted AS MATERIALIZED (
-  SELECT id FROM users WHERE banned = 1
-  UNION SELECT $4::bigint WHERE $4::bigint IS NOT NULL
-  UNION SELECT target_id FROM blocks WHERE user_id = $4::bigint
-  UNION SELECT user_id FROM blocks WHERE target_id = $4::bigint
-),
-knn AS MATERIALIZED (
+/**
+ * The candidates query over one table with a GiST-indexed `pos`, aliased `l`: `from` names the
+ * table (and any join the filter needs), `accept` the filter, `ctes` any CTE the filter reads.
+ * Parameters: $1 lat, $2 lng, $3 radius in metres or NULL, $5 limit, $6 the shown error; the
+ * others belong to the filter.
+ */
+function candidatesSql(id: string, from: string, accept: string, ctes = ''): string {
+  return `
+WITH ${ctes}knn AS MATERIALIZED (
   SELECT d FROM (
     SELECT l.pos <-> ${AT} AS d
-    FROM locations l
-    WHERE l.user_id NOT IN (SELECT id FROM unlisted)
+    FROM ${from}
+    WHERE ${accept}
     ORDER BY l.pos <-> ${AT}
     LIMIT $5
   ) nearest_stored
@@ -58,15 +61,29 @@ reach AS MATERIALIZED (
   END AS r
   FROM knn
 )
-SELECT l.user_id, l.lat, l.lng
-FROM reach, locations l
+SELECT ${id}, l.lat, l.lng
+FROM reach, ${from}
 WHERE reach.r IS NOT NULL AND ST_DWithin(l.pos, ${AT}, reach.r, false)
-  AND l.user_id NOT IN (SELECT id FROM unlisted)
+  AND ${accept}
 UNION ALL
-SELECT l.user_id, l.lat, l.lng
-FROM reach, locations l
+SELECT ${id}, l.lat, l.lng
+FROM reach, ${from}
 WHERE reach.r IS NULL
-  AND l.user_id NOT IN (SELECT id FROM unlisted)`;
+  AND ${accept}`;
+}
+
+/** People: $4 the viewer or NULL. */
+export const NEARBY_CANDIDATES_SQL = candidatesSql('l.user_id', 'locations l', 'l.user_id NOT IN (SELECT id FROM unlisted)', `unlisted AS MATERIALIZED (
+  SELECT id FROM users WHERE banned = 1
+  UNION SELECT $4::bigint WHERE $4::bigint IS NOT NULL
+  UNION SELECT target_id FROM blocks WHERE user_id = $4::bigint
+  UNION SELECT user_id FROM blocks WHERE target_id = $4::bigint
+),
+`);
+
+/** Bottles, as the bottle search filters them (authors not banned, of a gender, not hidden): $4 the hidden authors, $7 the gender or 0. */
+export const NEARBY_BOTTLE_CANDIDATES_SQL = candidatesSql('l.id', 'bottles l JOIN users u ON u.id = l.user_id',
+  'u.banned = 0 AND ($7::int = 0 OR u.gender = $7::int) AND l.user_id <> ALL ($4::bigint[])');
 
 /** Every accepted person who can be among the `limit` nearest by shown position within the radius. */
 export async function nearbyCandidates(c: PgClient | PgPool, q: NearbyCandidatesQuery): Promise<PgCandidate[]> {
@@ -75,6 +92,28 @@ export async function nearbyCandidates(c: PgClient | PgPool, q: NearbyCandidates
   const r = await c.query({
     text: NEARBY_CANDIDATES_SQL,
     values: [q.lat, q.lng, radius, q.viewer, q.limit, q.shownErrorM],
+    rowMode: 'array',
+  });
+  return r.rows as PgCandidate[];
+}
+
+export interface NearbyBottleCandidatesQuery {
+  lat: number;
+  lng: number;
+  limit: number;
+  /** Authors to leave out. */
+  hidden: number[];
+  /** Only authors of this gender; 0 = every gender. */
+  gender: number;
+  shownErrorM: number;
+}
+
+/** Every bottle that can be among the `limit` nearest by shown position (the bottle search has no radius). */
+export async function nearbyBottleCandidates(c: PgClient | PgPool, q: NearbyBottleCandidatesQuery): Promise<PgCandidate[]> {
+  if (q.limit <= 0) return [];
+  const r = await c.query({
+    text: NEARBY_BOTTLE_CANDIDATES_SQL,
+    values: [q.lat, q.lng, null, q.hidden, q.limit, q.shownErrorM, q.gender],
     rowMode: 'array',
   });
   return r.rows as PgCandidate[];
