@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest, type FastifySchema } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyReply, type FastifyRequest, type FastifySchema } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { authHook } from './auth.ts';
@@ -96,6 +96,19 @@ function logRequest(req: FastifyRequest) {
   return { method: req.method, url: redactUrl(req.url), remoteAddress: req.ip };
 }
 
+/**
+ * One line per request, at debug, so that the default level pays nothing for it; a request whose
+ * answer failed on the way out is still logged as an error.
+ */
+class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ req, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.debug({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
 const FASTIFY_4XX: Record<number, string> = {
   400: '请求格式不正确',
   404: '接口不存在',
@@ -122,6 +135,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     : false;
   const app = Fastify({
     logger,
+    logController: new RequestLog(),
     trustProxy: opts.trustProxy ?? false,
     frameworkErrors: (err, _req, reply) => answerFrameworkError(err, reply as FastifyReply),
   }).withTypeProvider<TypeBoxTypeProvider>() as App;

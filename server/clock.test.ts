@@ -51,4 +51,23 @@ describe('service time zone', () => {
       console.log(formatTime(${T}));
     `, { TIME_ZONE: 'UTC' })).toBe('2025-01-31 17:30:05');
   }, 30_000);
+
+  it('agrees with Intl to the second across the changes of a zone with summer time', () => {
+    const out = inZone('UTC', `
+      import { formatTime } from './server/clock.ts';
+      const intl = new Intl.DateTimeFormat('sv-SE', { timeZone: 'America/New_York', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' });
+      const wrong = [];
+      // Every 7 s for three hours around each change of 2025, plus a spread over the year.
+      const times = [];
+      for (const change of [Date.UTC(2025, 2, 9, 7), Date.UTC(2025, 10, 2, 6)]) {
+        for (let t = change - 5_400_000; t <= change + 5_400_000; t += 7_001) times.push(t);
+      }
+      for (let t = Date.UTC(2025, 0, 1); t < Date.UTC(2026, 0, 1); t += 86_399_123) times.push(t);
+      for (const t of times) if (formatTime(t) !== intl.format(new Date(t))) wrong.push(t);
+      console.log(JSON.stringify({ n: times.length, wrong: wrong.slice(0, 5) }));
+    `, { TIME_ZONE: 'America/New_York' });
+    const { n, wrong } = JSON.parse(out) as { n: number; wrong: number[] };
+    expect(n).toBeGreaterThan(3000);
+    expect(wrong).toEqual([]);
+  }, 30_000);
 });

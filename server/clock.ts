@@ -106,11 +106,42 @@ interface WallTime {
   s: string;
 }
 
-/** The wall-clock fields of a time in the service's zone. */
-function wallTime(ms: number): WallTime {
+/** How far the service zone's wall clock is ahead of UTC at a time, in ms (asked of Intl). */
+function offsetAt(ms: number): number {
   const out: Record<string, string> = {};
   for (const p of parts.formatToParts(new Date(ms))) out[p.type] = p.value;
-  return { y: out.year, mo: out.month, d: out.day, h: out.hour, mi: out.minute, s: out.second };
+  const wall = Date.UTC(Number(out.year), Number(out.month) - 1, Number(out.day), Number(out.hour), Number(out.minute), Number(out.second));
+  return wall - (ms - (((ms % 1000) + 1000) % 1000));
+}
+
+const QUARTER_HOUR = 900_000;
+/**
+ * Zone offsets by quarter hour of UTC. Asking Intl costs microseconds, and the offset stays put
+ * for months: a quarter whose first and last millisecond have the same offset has it throughout
+ * (zones never change twice within minutes); NaN marks a quarter with a change in it.
+ */
+const offsets = new Map<number, number>();
+
+/** The wall-clock fields of a time in the service's zone. */
+function wallTime(ms: number): WallTime {
+  const quarter = Math.floor(ms / QUARTER_HOUR);
+  let offset = offsets.get(quarter);
+  if (offset === undefined) {
+    const first = offsetAt(quarter * QUARTER_HOUR);
+    offset = first === offsetAt(quarter * QUARTER_HOUR + QUARTER_HOUR - 1) ? first : NaN;
+    if (offsets.size >= 4096) offsets.clear();
+    offsets.set(quarter, offset);
+  }
+  const w = new Date(ms + (Number.isNaN(offset) ? offsetAt(ms) : offset));
+  const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+  return {
+    y: String(w.getUTCFullYear()),
+    mo: two(w.getUTCMonth() + 1),
+    d: two(w.getUTCDate()),
+    h: two(w.getUTCHours()),
+    mi: two(w.getUTCMinutes()),
+    s: two(w.getUTCSeconds()),
+  };
 }
 
 /** "YYYY-MM-DD HH:MM:SS" in the service's zone: the wire form of every date-time. */

@@ -263,7 +263,7 @@ describe('logs', () => {
     const stream = new Writable({ write(chunk, _enc, done) { lines.push(String(chunk)); done(); } });
     const db = openDb(':memory:');
     migrate(db);
-    const app = await buildApp({ db, clock: fixedClock(T0), settings: memorySettings(), logger: { level: 'info', stream } });
+    const app = await buildApp({ db, clock: fixedClock(T0), settings: memorySettings(), logger: { level: 'debug', stream } });
     await app.ready();
     const token = await signIn(app);
     await app.inject({ url: '/api/location/nearby?lat=29.561234&lng=106.551234&radius=5000' });
@@ -275,6 +275,20 @@ describe('logs', () => {
     expect(log).not.toContain('29.561234');
     expect(log).not.toContain('106.551234');
     expect(log).not.toContain(token);
+  });
+
+  it.each([
+    ['info', 0],
+    ['debug', 1],
+  ])('write one line per request at debug and none at %s and above', async (level, expected) => {
+    const lines: string[] = [];
+    const stream = new Writable({ write(chunk, _enc, done) { lines.push(String(chunk)); done(); } });
+    const db = openDb(':memory:');
+    migrate(db);
+    const app = await buildApp({ db, clock: fixedClock(T0), settings: memorySettings(), logger: { level, stream } });
+    await app.ready();
+    await app.inject({ url: '/api/app/maintenance' });
+    expect(lines.filter((l) => l.includes('/api/app/maintenance'))).toHaveLength(expected);
   });
 
   it.each([

@@ -9,7 +9,7 @@ import { badRequest, ok, unauthorized } from '../envelope.ts';
 import { Gender, MediaList, MediaOrEmpty, Text } from '../schemas.ts';
 import { removeSizedCopies } from '../media/resize.ts';
 import { writePhotos } from '../repos/photos.ts';
-import { getUser, touchActive, updateProfile } from '../repos/users.ts';
+import { getUserRecord, touchActive, updateProfile } from '../repos/users.ts';
 import * as S from '../wire/schemas.ts';
 import { selfUser } from '../wire/user.ts';
 
@@ -37,13 +37,11 @@ export const ProfileBody = Type.Object({
 export function userRoutes(app: App, deps: AppDeps): void {
   const { db, clock } = deps;
 
-  const current = (id: number) => {
-    const u = getUser(db, id);
+  app.get('/api/users/me', { schema: { response: S.answers(S.SelfUser) } }, async (req) => {
+    const u = getUserRecord(db, me(req), clock.now());
     if (!u) throw unauthorized();
-    return u;
-  };
-
-  app.get('/api/users/me', { schema: { response: S.answers(S.SelfUser) } }, async (req) => ok(selfUser(deps, current(me(req)))));
+    return ok(selfUser(deps, u));
+  });
 
   app.put('/api/users/me', { schema: { body: ProfileBody, response: S.answers(S.Nothing) } }, async (req) => {
     const id = activeAccount(db, me(req)).id;

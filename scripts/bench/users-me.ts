@@ -1,0 +1,261 @@
+/**
+ * Throughput of GET /api/users/me from one server process on loopback: the fixed cost every
+ * request pays (routing, maintenance check, session lookup, request limits, headers, envelope,
+ * compression, logging) plus the user's record.
+ *
+ *   npm run bench -- users-me [--seconds 10] [--clients 3] [--connections 32] [--accounts 20]
+ *
+ * A data folder of its own holds the demo world and `accounts` signed-in accounts with a filled
+ * profile. The real server (server/main.ts, default log level) runs as one process; `clients`
+ * load processes each keep `connections` keep-alive connections busy, one request in flight on
+ * each (as wrk does), spreading the requests over the accounts' tokens, with the headers a
+ * browser sends (Accept-Encoding included). The request limits stay on; only the figure per
+ * account is raised so that the bench is not refused. For scale, the same load then runs against
+ * a bare Fastify process that answers the same bytes with no hook at all. Printed per server:
+ * requests/s, latency p50/p99, the server's CPU share of one core (from /proc) and the machine's
+ * load average.
+ */
+import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { systemClock } from '../../server/clock.ts';
+import { migrate } from '../../server/db/migrate.ts';
+import { openDb } from '../../server/db/open.ts';
+import { createAccount, openSession } from '../../server/domain/accounts.ts';
+import { updateProfile } from '../../server/repos/users.ts';
+import { seedWorld } from '../../server/seed/index.ts';
+import { fileSettings } from '../../server/settings.ts';
+import { freePort } from '../../e2e/support/server.ts';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const PATH = '/api/users/me';
+
+function arg(name: string, fallback: number): number {
+  const i = process.argv.indexOf(`--${name}`);
+  const v = i >= 0 ? Number(process.argv[i + 1]) : NaN;
+  return Number.isFinite(v) && v > 0 ? v : fallback;
+}
+
+const SECONDS = arg('seconds', 10);
+const CLIENTS = arg('clients', 3);
+const CONNECTIONS = arg('connections', 32);
+const ACCOUNTS = arg('accounts', 20);
+const WARMUP_MS = 3000;
+
+/** Fills the data folder; returns the accounts' tokens. */
+function fillData(dir: string): string[] {
+  writeFileSync(join(dir, 'settings.json'), JSON.stringify({ limits: { general: { perAccount: 1_000_000_000 } } }));
+  const db = openDb(join(dir, 'app.db'));
+  migrate(db);
+  const deps = { db, clock: systemClock, settings: fileSettings(dir) };
+  const now = Date.now();
+  seedWorld(db, { now: now - 86_400_000 });
+  const tokens: string[] = [];
+  for (let i = 0; i < ACCOUNTS; i++) {
+    const id = createAccount(deps, `138${String(i).padStart(8, '0')}`, '');
+    updateProfile(db, id, {
+      nickname: `测速${i}`, avatar_url: '/static/avatars/3.png', gender: 1 + (i % 2), age: 25, bio: '周末喜欢爬山和看电影',
+      tags: ['爬山', '电影', '咖啡'], city: '重庆市', district: '渝中区',
+    }, now);
+    tokens.push(openSession(deps, id));
+  }
+  db.close();
+  return tokens;
+}
+
+/** CPU seconds a process has used, from /proc (Linux). */
+function cpuSeconds(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  const ticks = Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100;
+  return (Number(fields[11]) + Number(fields[12])) / ticks;
+}
+
+function percentile(sorted: ArrayLike<number>, p: number): number {
+  if (!sorted.length) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+async function waitUp(url: string, child: ChildProcess): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  throw new Error('the server did not start');
+}
+
+async function stop(child: ChildProcess | null): Promise<void> {
+  if (!child || child.exitCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+  if (child.exitCode === null) child.kill('SIGKILL');
+}
+
+interface LoadJob {
+  port: number;
+  tokens: string[];
+  connections: number;
+  /** Epoch ms of the measured window. */
+  from: number;
+  to: number;
+}
+
+interface LoadResult {
+  done: number;
+  failed: number;
+  statuses: Record<string, number>;
+  latencies: number[];
+}
+
+/** Drives the server from the load processes; answers completed inside the window are counted. */
+async function drive(port: number, pid: number, tokens: string[]): Promise<{ rps: number; p50: number; p99: number; cpu: number; failed: number; statuses: Record<string, number> }> {
+  const from = Date.now() + WARMUP_MS;
+  const to = from + SECONDS * 1000;
+  const results = Promise.all(Array.from({ length: CLIENTS }, (_, i) => new Promise<LoadResult>((res, rej) => {
+    const c = fork(fileURLToPath(import.meta.url), ['--client'], { execArgv: ['--import', 'tsx'] });
+    c.send({ port, tokens: [...tokens.slice(i), ...tokens.slice(0, i)], connections: CONNECTIONS, from, to } satisfies LoadJob);
+    c.once('message', (r) => res(r as LoadResult));
+    c.once('exit', (code) => rej(new Error(`load process ${i} exited with ${code}`)));
+  })));
+  await new Promise((r) => setTimeout(r, from - Date.now()));
+  const cpu0 = cpuSeconds(pid);
+  await new Promise((r) => setTimeout(r, to - Date.now()));
+  const cpu = cpuSeconds(pid) - cpu0;
+  const all = await results;
+  const latencies = all.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const statuses: Record<string, number> = {};
+  for (const r of all) for (const [k, n] of Object.entries(r.statuses)) statuses[k] = (statuses[k] ?? 0) + n;
+  return {
+    rps: all.reduce((s, r) => s + r.done, 0) / SECONDS,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    cpu: cpu / SECONDS,
+    failed: all.reduce((s, r) => s + r.failed, 0),
+    statuses,
+  };
+}
+
+function report(name: string, r: Awaited<ReturnType<typeof drive>>): void {
+  const other = Object.entries(r.statuses).filter(([k]) => k !== '200');
+  console.log(`${name.padEnd(34)} ${r.rps.toFixed(0).padStart(7)} requests/s   p50 ${r.p50.toFixed(2)} ms   p99 ${r.p99.toFixed(2)} ms   ` +
+    `server CPU ${(r.cpu * 100).toFixed(0)}% of a core   load average ${loadavg()[0].toFixed(1)} on ${cpus().length} cores` +
+    (other.length || r.failed ? `   (not 200: ${other.map(([k, n]) => `${k}: ${n}`).join(', ')}${r.failed ? ` failed: ${r.failed}` : ''})` : ''));
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'users-me-bench-'));
+  let child: ChildProcess | null = null;
+  try {
+    const tokens = fillData(dir);
+    const port = await freePort();
+    const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir };
+    delete env.LOG_LEVEL;
+    child = spawn(process.execPath, [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROF] : []), '--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
+      cwd: ROOT, env, stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    await waitUp(`http://127.0.0.1:${port}/api/app/maintenance`, child);
+    const sample = await fetch(`http://127.0.0.1:${port}${PATH}`, { headers: { authorization: `Bearer ${tokens[0]}`, 'accept-encoding': 'gzip, deflate, br' } });
+    const body = Buffer.from(await sample.arrayBuffer());
+    const headers: Record<string, string> = {};
+    sample.headers.forEach((v, k) => { if (k !== 'date' && k !== 'connection' && k !== 'keep-alive') headers[k] = v; });
+    console.log(`GET ${PATH}: ${sample.status}, ${body.length} bytes${headers['content-encoding'] ? ` (${headers['content-encoding']})` : ''}; ` +
+      `${CLIENTS} load processes x ${CONNECTIONS} connections, ${tokens.length} accounts; warming up ${WARMUP_MS / 1000} s, measuring ${SECONDS} s`);
+    report('server/main.ts, one process', await drive(port, child.pid!, tokens));
+    await stop(child);
+
+    // The same bytes from a bare Fastify process: the floor of what one process can answer.
+    const barePort = await freePort();
+    writeFileSync(join(dir, 'bare.json'), JSON.stringify({ headers, body: body.toString('base64') }));
+    child = fork(fileURLToPath(import.meta.url), ['--bare', String(barePort), join(dir, 'bare.json')], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+    await waitUp(`http://127.0.0.1:${barePort}${PATH}`, child);
+    report('bare Fastify, same answer', await drive(barePort, child.pid!, tokens));
+  } finally {
+    await stop(child);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** One load process: keep-alive sockets, one request in flight on each, answers read by Content-Length. */
+async function load(job: LoadJob): Promise<LoadResult> {
+  const statuses: Record<string, number> = {};
+  const latencies: number[] = [];
+  let done = 0;
+  let failed = 0;
+  const requests = job.tokens.map((t) => Buffer.from(
+    `GET ${PATH} HTTP/1.1\r\nHost: 127.0.0.1:${job.port}\r\nAuthorization: Bearer ${t}\r\n` +
+    'Accept: application/json, text/plain, */*\r\nAccept-Encoding: gzip, deflate, br\r\nAccept-Language: zh-CN,zh;q=0.9\r\n' +
+    'User-Agent: Mozilla/5.0 (Linux; Android 14) Mobile\r\nConnection: keep-alive\r\n\r\n',
+  ));
+  const one = (k: number) => new Promise<void>((resolveConn) => {
+    const socket = connect(job.port, '127.0.0.1');
+    socket.setNoDelay(true);
+    let buf = Buffer.alloc(0);
+    let started = 0;
+    let n = k;
+    const send = () => {
+      if (Date.now() >= job.to) {
+        socket.end();
+        return;
+      }
+      started = performance.now();
+      socket.write(requests[n++ % requests.length]);
+    };
+    socket.on('connect', send);
+    socket.on('data', (chunk) => {
+      buf = buf.length ? Buffer.concat([buf, chunk]) : chunk;
+      for (;;) {
+        const end = buf.indexOf('\r\n\r\n');
+        if (end < 0) return;
+        const head = buf.subarray(0, end).toString('latin1');
+        const length = Number(/\r\ncontent-length:\s*(\d+)/i.exec(head)?.[1] ?? 0);
+        if (buf.length < end + 4 + length) return;
+        buf = buf.subarray(end + 4 + length);
+        const now = Date.now();
+        if (now >= job.from && now < job.to) {
+          const status = head.slice(9, 12);
+          statuses[status] = (statuses[status] ?? 0) + 1;
+          done++;
+          latencies.push(performance.now() - started);
+        }
+        send();
+      }
+    });
+    socket.on('error', () => {
+      failed++;
+      resolveConn();
+    });
+    socket.on('close', () => resolveConn());
+  });
+  await Promise.all(Array.from({ length: job.connections }, (_, k) => one(k)));
+  return { done, failed, statuses, latencies };
+}
+
+/** A Fastify process with nothing but one route that answers the recorded bytes. */
+async function bare(port: number, file: string): Promise<void> {
+  const { default: Fastify } = await import('fastify');
+  const { headers, body } = JSON.parse(readFileSync(file, 'utf8')) as { headers: Record<string, string>; body: string };
+  const bytes = Buffer.from(body, 'base64');
+  const app = Fastify();
+  app.get(PATH, (_req, reply) => reply.headers(headers).send(bytes));
+  await app.listen({ port, host: '127.0.0.1' });
+}
+
+if (process.argv.includes('--client')) {
+  process.once('message', (job) => {
+    void load(job as LoadJob).then((r) => process.send!(r, () => process.exit(0)));
+  });
+} else if (process.argv.includes('--bare')) {
+  const i = process.argv.indexOf('--bare');
+  await bare(Number(process.argv[i + 1]), process.argv[i + 2]);
+} else {
+  await main();
+}
