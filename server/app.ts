@@ -156,14 +156,16 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
   });
 
   // Maintenance first: while it is on, the API answers 503 to everything but the maintenance record.
-  app.addHook('onRequest', async (req) => {
+  // The request hooks are plain callbacks: every request runs them, and none of them waits.
+  app.addHook('onRequest', (req, _reply, done) => {
     const m = deps.settings.current().maintenance;
     if (m.enabled && req.url.startsWith('/api/') && req.routeOptions.url !== '/api/app/maintenance') {
-      throw new ApiFailure(503, m.message || '系统维护中');
+      return done(new ApiFailure(503, m.message || '系统维护中'));
     }
+    done();
   });
   app.addHook('onRequest', authHook(deps));
-  await registerLimits(app, deps);
+  registerLimits(app, deps);
   registerSecurityHeaders(app, opts.pagePolicy);
   registerCompression(app, { writableRoot: opts.distDir });
 

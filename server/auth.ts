@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppDeps, AuthMode } from './deps.ts';
 import { unauthorized } from './envelope.ts';
 import { hashToken } from './domain/tokens.ts';
@@ -48,12 +48,16 @@ export function revokeSession(deps: AppDeps, token: string): void {
  * in front of other people refuse it through activeAccount (domain/accounts.ts).
  */
 export function authHook(deps: AppDeps) {
-  return async (req: FastifyRequest) => {
+  return (req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
     req.userId = null;
-    if (req.routeOptions.url === undefined) return; // no route: the not-found handler answers
+    if (req.routeOptions.url === undefined) return done(); // no route: the not-found handler answers
     const mode = authModeOf(req);
-    if (mode === 'none') return;
-    req.userId = resolveUser(deps, bearerToken(req));
-    if (req.userId === null && mode === 'required') throw unauthorized();
+    if (mode === 'none') return done();
+    try {
+      req.userId = resolveUser(deps, bearerToken(req));
+    } catch (err) {
+      return done(err as Error);
+    }
+    done(req.userId === null && mode === 'required' ? unauthorized() : undefined);
   };
 }

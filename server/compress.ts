@@ -27,8 +27,22 @@ export function markServedFile(res: ServerResponse, path: string): void {
   servedFiles.set(res, path);
 }
 
+/** Answers for the Accept-Encoding headers seen lately: a browser sends the same one every time. */
+const picked = new Map<string, Encoding | null>();
+
 /** The encoding to answer with for an Accept-Encoding header: brotli first, then gzip; null: none. */
 export function pickEncoding(header: string | string[] | undefined): Encoding | null {
+  if (typeof header !== 'string') return parseAcceptEncoding(header);
+  let hit = picked.get(header);
+  if (hit === undefined) {
+    hit = parseAcceptEncoding(header);
+    if (picked.size >= 64) picked.clear();
+    picked.set(header, hit);
+  }
+  return hit;
+}
+
+function parseAcceptEncoding(header: string | string[] | undefined): Encoding | null {
   const accepted = new Map<string, number>();
   for (const part of [header ?? ''].flat().join(',').split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
@@ -107,31 +121,34 @@ export function registerCompression(app: App, opts: CompressionOptions = {}): vo
     return hit;
   };
 
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (req.method === 'HEAD' || reply.statusCode === 204 || reply.statusCode === 206 || reply.statusCode === 304) return payload;
-    if (reply.getHeader('content-encoding')) return payload;
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (!COMPRESSIBLE.test(type)) return payload;
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (req.method === 'HEAD' || reply.statusCode === 204 || reply.statusCode === 206 || reply.statusCode === 304) return done(null, payload);
+    if (reply.getHeader('content-encoding')) return done(null, payload);
+    const type = reply.getHeader('content-type');
+    if (typeof type !== 'string' || !COMPRESSIBLE.test(type)) return done(null, payload);
     reply.header('Vary', 'Accept-Encoding');
     const encoding = pickEncoding(req.headers['accept-encoding']);
-    if (!encoding) return payload;
+    if (!encoding) return done(null, payload);
 
-    let out: Buffer;
+    const send = (out: Buffer) => {
+      reply.removeHeader('content-length');
+      reply.removeHeader('accept-ranges');
+      reply.header('Content-Encoding', encoding);
+      done(null, out);
+    };
     const file = servedFiles.get(reply.raw);
     if (file && payload instanceof Readable) {
       const size = Number(reply.getHeader('content-length')) || statSync(file).size;
-      if (size < minBytes) return payload;
-      out = await fileVariant(file, encoding);
-      payload.destroy();
+      if (size < minBytes) return done(null, payload);
+      fileVariant(file, encoding).then((out) => {
+        payload.destroy();
+        send(out);
+      }, (err: Error) => done(err));
     } else if (typeof payload === 'string' || Buffer.isBuffer(payload)) {
-      if (Buffer.byteLength(payload) < minBytes) return payload;
-      out = await compress(payload, encoding, false);
+      if (Buffer.byteLength(payload) < minBytes) return done(null, payload);
+      compress(payload, encoding, false).then(send, (err: Error) => done(err));
     } else {
-      return payload;
+      done(null, payload);
     }
-    reply.removeHeader('content-length');
-    reply.removeHeader('accept-ranges');
-    reply.header('Content-Encoding', encoding);
-    return out;
   });
 }

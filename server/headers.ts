@@ -69,15 +69,18 @@ export function workerPolicy(opts: PagePolicyOptions = {}): string {
 export function registerSecurityHeaders(app: App, opts: PagePolicyOptions = {}): void {
   const page = pagePolicy(opts);
   const worker = workerPolicy(opts);
-  app.addHook('onSend', async (req, reply, payload) => {
-    const type = String(reply.getHeader('content-type') ?? '');
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-    reply.header('X-Frame-Options', 'DENY');
+  app.addHook('onSend', (req, reply, payload, done) => {
+    const header = reply.getHeader('content-type');
+    const type = typeof header === 'string' ? header : '';
     // A 304 has no type, and its headers replace those of the copy the browser holds, which may be the page.
     const html = type.startsWith('text/html') || reply.statusCode === 304;
-    const script = req.url.split('?')[0] === WORKER_PATH && type.includes('javascript');
-    reply.header('Content-Security-Policy', html ? page : script ? worker : NOTHING_POLICY);
-    return payload;
+    const script = type.includes('javascript') && req.url.split('?')[0] === WORKER_PATH;
+    reply.headers({
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'strict-origin-when-cross-origin',
+      'X-Frame-Options': 'DENY',
+      'Content-Security-Policy': html ? page : script ? worker : NOTHING_POLICY,
+    });
+    done(null, payload);
   });
 }

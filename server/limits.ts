@@ -8,7 +8,7 @@
  * stored uploads, so it holds across restarts, and a count per account and minute.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import rateLimit, { normalizeIP } from '@fastify/rate-limit';
+import { normalizeIP } from '@fastify/rate-limit';
 import type { App, AppDeps } from './deps.ts';
 import { ApiFailure } from './envelope.ts';
 import { stmt } from './db/stmt.ts';
@@ -56,63 +56,78 @@ export function describeLimits(s: FileSettings): string {
   ].join('\n  ');
 }
 
-/** Registers the rate-limit plugin and the hook that applies the limits; call after the auth hook. */
-export async function registerLimits(app: App, deps: AppDeps): Promise<void> {
+/**
+ * Calls per key in fixed windows: a key's window starts with its first call and lasts `windowMs`;
+ * calls past `max` in it are refused until it ends. Ended windows are swept once a minute.
+ */
+export class WindowCounter {
+  private readonly windows = new Map<string, { start: number; count: number }>();
+  private nextSweep = 0;
+
+  /** Counts a call; answers the ms until the window ends when this call is over the limit, else 0. */
+  hit(key: string, max: number, windowMs: number, now: number): number {
+    if (now >= this.nextSweep) this.sweep(now, windowMs);
+    let w = this.windows.get(key);
+    if (!w || w.start + windowMs <= now) {
+      w = { start: now, count: 0 };
+      this.windows.set(key, w);
+    }
+    w.count++;
+    return w.count > max ? w.start + windowMs - now : 0;
+  }
+
+  private sweep(now: number, windowMs: number): void {
+    for (const [key, w] of this.windows) if (w.start + windowMs <= now) this.windows.delete(key);
+    this.nextSweep = now + 60_000;
+  }
+}
+
+/** Registers the hook that applies the limits; call after the auth hook. */
+export function registerLimits(app: App, deps: AppDeps): void {
   const { db, clock, settings } = deps;
-  await app.register(rateLimit, { global: false });
-
-  const counter = (pick: (l: FileSettings['limits']) => LimitRule) => app.createRateLimit({
-    keyGenerator: callerKey,
-    max: (req) => {
-      const rule = pick(settings.current().limits);
-      return req.userId !== null ? rule.perAccount : rule.perAddress;
-    },
-    timeWindow: () => pick(settings.current().limits).windowSeconds * 1000,
-  });
-  const general = counter((l) => l.general);
-  const classes: Record<WindowClass, ReturnType<typeof counter>> = {
-    expensive: counter((l) => l.expensive),
-    chat: counter((l) => l.chat),
-    bottle: counter((l) => l.bottle),
-    invite: counter((l) => l.invite),
-  };
-
+  const counters = {
+    general: new WindowCounter(),
+    expensive: new WindowCounter(),
+    chat: new WindowCounter(),
+    bottle: new WindowCounter(),
+    invite: new WindowCounter(),
+  } satisfies Record<WindowClass | 'general', WindowCounter>;
   // Uploads also count in a window of a minute per account (and address, for a caller without one).
-  const uploadWindow = app.createRateLimit({
-    keyGenerator: (req) => `upload:${callerKey(req)}`,
-    max: () => settings.current().limits.upload.perMinute,
-    timeWindow: 60_000,
-  });
+  const uploadWindow = new WindowCounter();
 
-  const check = async (limiter: ReturnType<typeof counter>, req: FastifyRequest, reply: FastifyReply) => {
-    const r = await limiter(req);
-    if (!r.isAllowed && r.isExceeded) throw tooMany(reply, r.ttlInSeconds);
+  /** The refusal when this call is over the rule, else null. */
+  const over = (counter: WindowCounter, rule: LimitRule, req: FastifyRequest, reply: FastifyReply, key: string, now: number) => {
+    const max = req.userId !== null ? rule.perAccount : rule.perAddress;
+    const waitMs = counter.hit(key, max, rule.windowSeconds * 1000, now);
+    return waitMs > 0 ? tooMany(reply, waitMs / 1000) : null;
   };
 
-  const uploadBudget = (req: FastifyRequest, reply: FastifyReply) => {
-    if (req.userId === null) return;
+  const uploadBudget = (req: FastifyRequest, reply: FastifyReply, now: number) => {
+    if (req.userId === null) return null;
     const { perDay, bytesPerDay } = settings.current().limits.upload;
-    const now = clock.now();
     const used = stmt(db, 'SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes, MIN(created_at) AS first FROM uploads WHERE user_id = ? AND created_at > ?')
       .get(req.userId, now - DAY_MS) as { n: number; bytes: number; first: number | null };
     const incoming = Number(req.headers['content-length']) || 0;
     const wait = ((used.first ?? now) + DAY_MS - now) / 1000;
-    if (used.n >= perDay) throw tooMany(reply, wait, '今日上传次数已达上限，请明天再试');
-    if (used.bytes + incoming > bytesPerDay) {
-      throw tooMany(reply, wait, '今日上传容量已用完，请明天再试');
-    }
+    if (used.n >= perDay) return tooMany(reply, wait, '今日上传次数已达上限，请明天再试');
+    if (used.bytes + incoming > bytesPerDay) return tooMany(reply, wait, '今日上传容量已用完，请明天再试');
+    return null;
   };
 
-  app.addHook('onRequest', async (req, reply) => {
-    if (!settings.current().limits.enabled) return;
+  app.addHook('onRequest', (req, reply, done) => {
+    const limits = settings.current().limits;
     const url = req.routeOptions.url;
-    if (!url?.startsWith('/api/')) return;
-    await check(general, req, reply);
+    if (!limits.enabled || !url?.startsWith('/api/')) return done();
+    const now = clock.now();
+    const key = callerKey(req);
+    const refused = over(counters.general, limits.general, req, reply, key, now);
+    if (refused) return done(refused);
     const cls = req.routeOptions.config?.limit;
     if (cls === 'upload') {
-      await check(uploadWindow, req, reply);
-      uploadBudget(req, reply);
+      const perMinute = limits.upload.perMinute;
+      return done(over(uploadWindow, { windowSeconds: 60, perAccount: perMinute, perAddress: perMinute }, req, reply, key, now)
+        ?? uploadBudget(req, reply, now) ?? undefined);
     }
-    else if (cls) await check(classes[cls], req, reply);
+    done(cls ? over(counters[cls], limits[cls], req, reply, key, now) ?? undefined : undefined);
   });
 }
