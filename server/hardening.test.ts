@@ -280,7 +280,7 @@ describe('logs', () => {
   it.each([
     ['info', 0],
     ['debug', 1],
-  ])('write one line per request at debug and none at %s and above', async (level, expected) => {
+  ])('at %s, requests write %i log lines', async (level, expected) => {
     const lines: string[] = [];
     const stream = new Writable({ write(chunk, _enc, done) { lines.push(String(chunk)); done(); } });
     const db = openDb(':memory:');

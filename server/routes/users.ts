@@ -1,5 +1,6 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
+import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import type { App, AppDeps } from '../deps.ts';
 import { me } from '../deps.ts';
@@ -9,7 +10,8 @@ import { badRequest, ok, unauthorized } from '../envelope.ts';
 import { Gender, MediaList, MediaOrEmpty, Text } from '../schemas.ts';
 import { removeSizedCopies } from '../media/resize.ts';
 import { writePhotos } from '../repos/photos.ts';
-import { getUserRecord, touchActive, updateProfile } from '../repos/users.ts';
+import { fresh, watchPeople } from '../repos/changes.ts';
+import { getUserRecord, touchActive, updateProfile, type UserRecordRow } from '../repos/users.ts';
 import * as S from '../wire/schemas.ts';
 import { selfUser } from '../wire/user.ts';
 
@@ -34,13 +36,41 @@ export const ProfileBody = Type.Object({
   bg_image: Type.Optional(MediaOrEmpty),
 });
 
+/** When the shown record turns by time alone: the online mark goes out, or the membership ends. */
+function turnsAt(u: UserRecordRow, now: number, onlineMinutes: number): number {
+  let at = Infinity;
+  if (!u.always_online && u.last_active_at !== null && now - u.last_active_at <= onlineMinutes * 60_000) {
+    at = u.last_active_at + onlineMinutes * 60_000 + 1;
+  }
+  if (u.vip_until !== null) at = Math.min(at, u.vip_until);
+  return at;
+}
+
 export function userRoutes(app: App, deps: AppDeps): void {
   const { db, clock } = deps;
 
-  app.get('/api/users/me', { schema: { response: S.answers(S.SelfUser) } }, async (req) => {
-    const u = getUserRecord(db, me(req), clock.now());
+  // The own record as last answered, by user, while nothing about the user has been written and
+  // nothing in it has turned with time (the online mark, the membership); at most a minute.
+  const answered = new Map<number, { text: string; until: number; onlineMinutes: number }>();
+  watchPeople(db, (ids) => (ids ? ids.forEach((id) => answered.delete(id)) : answered.clear()));
+
+  app.get('/api/users/me', { schema: { response: S.answers(S.SelfUser) } }, async (req, reply) => {
+    const id = me(req);
+    const now = clock.now();
+    const { onlineMinutes } = deps.settings.current();
+    const keep = fresh(db);
+    // The answer goes out as the text serialised from the schema before, or now.
+    const send = (text: string) => (reply as FastifyReply).type('application/json; charset=utf-8').send(text);
+    const hit = keep ? answered.get(id) : undefined;
+    if (hit && now < hit.until && hit.onlineMinutes === onlineMinutes) return send(hit.text);
+    const u = getUserRecord(db, id, now);
     if (!u) throw unauthorized();
-    return ok(selfUser(deps, u));
+    const text = reply.serialize(ok(selfUser(deps, u))) as string;
+    if (keep) {
+      if (answered.size >= 50_000) answered.clear();
+      answered.set(id, { text, until: Math.min(now + 60_000, turnsAt(u, now, onlineMinutes)), onlineMinutes });
+    }
+    return send(text);
   });
 
   app.put('/api/users/me', { schema: { body: ProfileBody, response: S.answers(S.Nothing) } }, async (req) => {
