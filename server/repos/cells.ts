@@ -27,3 +27,101 @@ export function cellRowExtent(db: Db, table: 'locations' | 'bottles' | 'posts'):
   if (r.lo === null || r.hi === null) return null;
   return [Math.floor(r.lo / CELL_ROW_SPAN), Math.floor(r.hi / CELL_ROW_SPAN)];
 }
+
+/** A stored position with its cell key: [id, lat, lng, cell]. */
+export type CellRow = [id: number, lat: number, lng: number, cell: number];
+
+/**
+ * A copy in memory of a table's positions by cell, kept true through `changed`: the ids given are
+ * read again (through `read`) before the next search, null reads everything again. The row extent
+ * never shrinks (a wider one reads a few empty cells and finds the same).
+ */
+export class CellCopy implements CellSource {
+  private rows = new Map<number, Map<number, Candidate[]>>();
+  private byId = new Map<number, CellRow>();
+  private extent: [number, number] | null = null;
+  private loaded = false;
+  private stale = new Set<number>();
+
+  constructor(private readonly readAll: () => CellRow[], private readonly read: (ids: number[]) => CellRow[]) {}
+
+  changed(ids: readonly number[] | null): void {
+    if (!ids) {
+      this.loaded = false;
+      this.stale.clear();
+    } else if (this.loaded) {
+      for (const id of ids) this.stale.add(id);
+    }
+  }
+
+  rowExtent(): [number, number] | null {
+    this.update();
+    return this.extent;
+  }
+
+  inRanges(ranges: [number, number][]): Candidate[] {
+    this.update();
+    const out: Candidate[] = [];
+    for (const [lo, hi] of ranges) {
+      for (let row = Math.floor(lo / CELL_ROW_SPAN); row <= Math.floor(hi / CELL_ROW_SPAN); row++) {
+        const cols = this.rows.get(row);
+        if (!cols) continue;
+        const from = Math.max(lo - row * CELL_ROW_SPAN, 0);
+        const to = Math.min(hi - row * CELL_ROW_SPAN, CELL_ROW_SPAN - 1);
+        if (to - from + 1 > cols.size) {
+          for (const [col, list] of cols) if (col >= from && col <= to) for (const c of list) out.push(c);
+        } else {
+          for (let col = from; col <= to; col++) {
+            const list = cols.get(col);
+            if (list) for (const c of list) out.push(c);
+          }
+        }
+      }
+    }
+    return out;
+  }
+
+  private update(): void {
+    if (!this.loaded) {
+      this.rows = new Map();
+      this.byId = new Map();
+      this.extent = null;
+      for (const r of this.readAll()) this.add(r);
+      this.loaded = true;
+      return;
+    }
+    if (this.stale.size === 0) return;
+    const ids = [...this.stale];
+    this.stale.clear();
+    for (const id of ids) this.remove(id);
+    for (const r of this.read(ids)) this.add(r);
+  }
+
+  private add(r: CellRow): void {
+    const [id, lat, lng, cell] = r;
+    const row = Math.floor(cell / CELL_ROW_SPAN);
+    const col = cell - row * CELL_ROW_SPAN;
+    let cols = this.rows.get(row);
+    if (!cols) this.rows.set(row, (cols = new Map()));
+    const list = cols.get(col);
+    if (list) list.push([id, lat, lng]);
+    else cols.set(col, [[id, lat, lng]]);
+    this.byId.set(id, r);
+    this.extent = this.extent ? [Math.min(this.extent[0], row), Math.max(this.extent[1], row)] : [row, row];
+  }
+
+  private remove(id: number): void {
+    const r = this.byId.get(id);
+    if (!r) return;
+    this.byId.delete(id);
+    const row = Math.floor(r[3] / CELL_ROW_SPAN);
+    const col = r[3] - row * CELL_ROW_SPAN;
+    const cols = this.rows.get(row);
+    const list = cols?.get(col);
+    if (!cols || !list) return;
+    const left = list.filter((c) => c[0] !== id);
+    if (left.length) cols.set(col, left);
+    else cols.delete(col);
+    if (cols.size === 0) this.rows.delete(row);
+  }
+}

@@ -110,4 +110,38 @@ describe('copies kept in memory', () => {
     db.prepare("UPDATE users SET nickname = '直接改' WHERE id = ?").run(id);
     expect((await app.inject({ url: '/api/users/me', headers: bearer(token) })).json().data.nickname).toBe('直接改');
   });
+
+  it('the map answer of a process that keeps copies equals a fresh one after another process writes', async () => {
+    const { a, b, dbB, clock } = await twoProcesses();
+    const put = (sql: string, ...args: unknown[]) => dbB.prepare(sql).run(...args);
+    for (let id = 1; id <= 30; id++) {
+      put('INSERT INTO users (id, nickname, invite_code, created_at, updated_at, last_active_at) VALUES (?, ?, ?, ?, ?, ?)', id, `人${id}`, `m${id}`, T0, T0, T0 - id * 20_000);
+      put('INSERT INTO locations (user_id, lat, lng, updated_at) VALUES (?, ?, ?, ?)', id, 29.53 + id * 0.001, 106.567 + (id % 5) * 0.002, T0);
+      put("INSERT INTO album_photos (user_id, position, url, burn, created_at) VALUES (?, 0, ?, 0, ?)", id, `/uploads/${'a'.repeat(31)}${id % 10}.png`, T0);
+    }
+    const url = '/api/location/nearby?lat=29.54&lng=106.57&radius=20000&limit=20&scope=all';
+    const fresh = async () => {
+      // A third process that has seen nothing yet.
+      const c = await buildApp({ db: openDb(join(dirs[0], 'app.db')), clock, settings: memorySettings({ limits: { enabled: false } }) });
+      return (await c.inject({ url })).json();
+    };
+    expect((await a.inject({ url })).json()).toEqual(await fresh());
+
+    put('UPDATE locations SET lat = 29.54, lng = 106.57 WHERE user_id = 30');
+    put("UPDATE users SET nickname = '改名', tags = '[\"爬山\"]' WHERE id = 2");
+    put("INSERT INTO album_photos (user_id, position, url, burn, created_at) VALUES (3, 1, ?, 1, ?)", `/uploads/${'b'.repeat(32)}.png`, T0);
+    put("INSERT INTO memberships (user_id, package_id, package_name, started_at, expire_at) VALUES (4, 1, '月卡', ?, ?)", T0, T0 + 60_000);
+    put('UPDATE users SET banned = 1 WHERE id = 5');
+    put('DELETE FROM users WHERE id = 6');
+    put('UPDATE users SET always_online = 1 WHERE id = 7');
+    const changed = (await a.inject({ url })).json();
+    expect(changed).toEqual(await fresh());
+    expect(changed.data.list[0]).toMatchObject({ id: 30 });
+    expect(changed.data.list.map((p: { id: number }) => p.id)).not.toContain(5);
+
+    // Time alone: the membership ends and online marks go out, with no write in between.
+    clock.advance(90_000);
+    expect((await a.inject({ url })).json()).toEqual(await fresh());
+    expect((await b.inject({ url })).json()).toEqual(await fresh());
+  });
 });

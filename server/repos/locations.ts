@@ -1,6 +1,7 @@
 import type { Db } from '../db/open.ts';
 import { stmt } from '../db/stmt.ts';
-import { cellRowExtent, type Candidate, type CellSource } from './cells.ts';
+import { CellCopy, cellRowExtent, type Candidate, type CellRow, type CellSource } from './cells.ts';
+import { fresh, watchPeople } from './changes.ts';
 import { blockedEitherWay } from './people.ts';
 
 export interface PositionUpdate {
@@ -40,6 +41,28 @@ export function positionCells(db: Db): CellSource {
       ).raw(true).all(JSON.stringify(ranges)) as Candidate[];
     },
   };
+}
+
+const copies = new WeakMap<Db, CellCopy>();
+
+/**
+ * Every stored position, from a copy in memory kept true by the change log (repos/changes.ts);
+ * read through the cell index, as `positionCells`, while copies cannot be used (in a transaction).
+ */
+export function keptPositionCells(db: Db): CellSource {
+  if (!fresh(db)) return positionCells(db);
+  let copy = copies.get(db);
+  if (!copy) {
+    const made = new CellCopy(
+      () => stmt(db, 'SELECT user_id, lat, lng, cell FROM locations').raw(true).all() as CellRow[],
+      (ids) => stmt(db, 'SELECT user_id, lat, lng, cell FROM locations WHERE user_id IN (SELECT value FROM json_each(?))')
+        .raw(true).all(JSON.stringify(ids)) as CellRow[],
+    );
+    watchPeople(db, (ids) => made.changed(ids));
+    copies.set(db, made);
+    copy = made;
+  }
+  return copy;
 }
 
 /**

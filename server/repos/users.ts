@@ -65,6 +65,28 @@ export function getUserRecords(db: Db, ids: readonly number[], now: number): Use
   return ids.map((id) => byId.get(id)).filter((r): r is UserRecordRow => r !== undefined);
 }
 
+/** What the map request shows of a person: the record's shown fields, the first album photos, the membership's end. */
+export interface MapRow extends Pick<UserRow, 'id' | 'nickname' | 'avatar_url' | 'gender' | 'age' | 'birthday' | 'bio' | 'tags' | 'city' | 'district' | 'always_online' | 'last_active_at'> {
+  loc_city: string;
+  loc_district: string;
+  /** The first three album photos in order, a JSON array of [url, burn]. */
+  albums_json: string;
+  /** End of the membership, running or not. */
+  vip_until: number | null;
+}
+
+/** The map rows of many users in one statement, in no particular order (unknown ids left out). */
+export function getMapRows(db: Db, ids: readonly number[]): MapRow[] {
+  if (ids.length === 0) return [];
+  return stmt(db, `SELECT u.id, u.nickname, u.avatar_url, u.gender, u.age, u.birthday, u.bio, u.tags, u.city, u.district,
+      u.always_online, u.last_active_at, COALESCE(l.loc_city, '') AS loc_city, COALESCE(l.loc_district, '') AS loc_district,
+      (SELECT json_group_array(json_array(a.url, a.burn) ORDER BY a.position, a.id)
+         FROM (SELECT url, burn, position, id FROM album_photos WHERE user_id = u.id ORDER BY position, id LIMIT 3) a) AS albums_json,
+      (SELECT s.expire_at FROM memberships s WHERE s.user_id = u.id) AS vip_until
+    FROM users u LEFT JOIN locations l ON l.user_id = u.id WHERE u.id IN (SELECT value FROM json_each(?)) AND u.destroyed_at IS NULL`)
+    .all(JSON.stringify(ids)) as MapRow[];
+}
+
 /** A living account (a destroyed account's tombstone is not one). */
 export function getUser(db: Db, id: number): UserRow | undefined {
   return stmt(db, 'SELECT * FROM users WHERE id = ? AND destroyed_at IS NULL').get(id) as UserRow | undefined;

@@ -1,13 +1,14 @@
 import { BlockList, isIP } from 'node:net';
+import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import type { App, AppDeps } from '../deps.ts';
 import { me } from '../deps.ts';
 import { badRequest, forbidden, ok, okList } from '../envelope.ts';
 import { nearest } from '../domain/nearby.ts';
-import { positionCells, saveLocation, unlistedFor } from '../repos/locations.ts';
+import { keptPositionCells, saveLocation, unlistedFor } from '../repos/locations.ts';
 import { Lat, Limit, Lng, Radius, Text } from '../schemas.ts';
 import * as S from '../wire/schemas.ts';
-import { mapPeople } from '../wire/map.ts';
+import { mapListText } from '../wire/map.ts';
 
 const PositionBody = Type.Object({
   lat: Lat,
@@ -66,18 +67,22 @@ export function locationRoutes(app: App, deps: AppDeps): void {
   app.get('/api/location/nearby', {
     config: { auth: 'optional', limit: 'expensive' },
     schema: { querystring: NearbyQuery, response: S.answers(S.ListOf(S.MapPerson)) },
-  }, async (req) => {
+  }, async (req, reply) => {
     if (!settings.current().appConfig.nearbyEnabled) throw forbidden('该功能已被管理员关闭');
     const { lat, lng, radius, limit, scope } = req.query;
     if (radius === undefined && scope !== 'all') throw badRequest('缺少搜索半径');
     const unlisted = unlistedFor(db, req.userId);
-    const found = nearest(positionCells(db), {
+    const found = nearest(keptPositionCells(db), {
       lat,
       lng,
       radiusM: radius ?? Infinity,
       limit,
       accept: (id) => !unlisted.has(id),
     });
-    return okList(mapPeople(deps, found, { lat, lng }));
+    // The list is joined from people serialised by their schema; the envelope around it is serialised by the route's.
+    const person = reply.compileSerializationSchema(S.MapPerson as unknown as Record<string, unknown>) as (p: unknown) => string;
+    const { text, count } = mapListText(deps, found, { lat, lng }, person);
+    const envelope = reply.serialize(okList([], count)) as string;
+    return (reply as FastifyReply).type('application/json; charset=utf-8').send(envelope.replace('"list":[]', () => `"list":${text}`));
   });
 }

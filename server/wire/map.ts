@@ -1,51 +1,137 @@
 /**
  * The people of the map request (`GET /api/location/nearby`, which also fills the nearby panel):
  * only what the map, the panel and the person card's first frame read, and nothing a person
- * tapped on the map is asked for again anyway (mirror photos, background, sign-up time). Built
- * from one statement for the whole list. Its answer shape is `MapPerson` in schemas.ts.
+ * tapped on the map is asked for again anyway (mirror photos, background, sign-up time). Its answer
+ * shape is `MapPerson` in schemas.ts.
+ *
+ * Each person is serialised from that schema once and kept as the text before and after the
+ * fields that change per request (the shown point, the distance, the online and member marks),
+ * until a write about the person is logged (repos/changes.ts); an answer joins the kept texts.
  */
 import type { Static } from 'typebox';
 import type { AppDeps } from '../deps.ts';
+import type { Db } from '../db/open.ts';
+import { blurredBurnUrl } from '../domain/burn.ts';
 import { distanceM, spreadInCell, type Found } from '../domain/nearby.ts';
-import { getUserRecords, parseTags } from '../repos/users.ts';
-import { MapPerson } from './schemas.ts';
-import { isOnline, photosFor } from './user.ts';
+import { fresh, watchPeople } from '../repos/changes.ts';
+import { getMapRows, parseTags, type MapRow } from '../repos/users.ts';
+import type { MapPerson } from './schemas.ts';
 
 /** Album photos the card shows before it asks for the full record. */
 export const MAP_ALBUMS = 3;
 
-/** The found people as the map request answers them, nearest (shown point) first, with the distance from `from` to that point. */
-export function mapPeople(deps: AppDeps, found: readonly Found[], from: { lat: number; lng: number }): Static<typeof MapPerson>[] {
-  const rows = getUserRecords(deps.db, found.map((f) => f.id), deps.clock.now());
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  const out: Static<typeof MapPerson>[] = [];
+type Person = Static<typeof MapPerson>;
+
+/** The fields a request fills in, in the schema's order, as the kept text holds them. */
+const GAP = ',"lat":0,"lng":0,"distance":0,"online":false,"isVip":false,';
+
+interface Kept {
+  /** The serialised person up to the shown point, and from the albums on. */
+  head: string;
+  tail: string;
+  alwaysOnline: boolean;
+  lastActiveAt: number | null;
+  /** End of the membership, running or not. */
+  vipUntil: number | null;
+}
+
+const MAX_KEPT = 100_000;
+const keptByDb = new WeakMap<Db, Map<number, Kept>>();
+
+function keptOf(db: Db): Map<number, Kept> {
+  let kept = keptByDb.get(db);
+  if (!kept) {
+    const made = new Map<number, Kept>();
+    watchPeople(db, (ids) => (ids ? ids.forEach((id) => made.delete(id)) : made.clear()));
+    keptByDb.set(db, made);
+    kept = made;
+  }
+  return kept;
+}
+
+/** A person as the map answers them, with the per-request fields at their placeholder values. */
+function mapPerson(u: MapRow): Person {
+  // Burn photos as their blurred stand-ins, whoever asks: the card shows them masked and asks for the person's record before anything is viewed.
+  const photos = (JSON.parse(u.albums_json) as [string, number][]).slice(0, MAP_ALBUMS);
+  const albums = photos.map(([url, burn]) => (burn === 1 ? blurredBurnUrl(url) : url));
+  return {
+    id: u.id,
+    nickname: u.nickname,
+    avatar_url: u.avatar_url,
+    gender: u.gender,
+    age: u.age,
+    birthday: u.birthday,
+    bio: u.bio,
+    tags: parseTags(u.tags),
+    city: u.city,
+    district: u.district,
+    loc_city: u.loc_city,
+    loc_district: u.loc_district,
+    lat: 0,
+    lng: 0,
+    distance: 0,
+    online: false,
+    isVip: false,
+    albums,
+    burnAlbums: albums.filter((_url, i) => photos[i][1] === 1),
+  };
+}
+
+function keep(u: MapRow, serialize: (p: Person) => string): Kept {
+  const text = serialize(mapPerson(u));
+  const at = text.indexOf(GAP);
+  // A string value cannot hold the gap: every quote inside one is escaped.
+  if (at < 0) throw new Error('map person: the serialised record lost its field order');
+  return {
+    head: text.slice(0, at),
+    tail: text.slice(at + GAP.length),
+    alwaysOnline: u.always_online === 1,
+    lastActiveAt: u.last_active_at,
+    vipUntil: u.vip_until,
+  };
+}
+
+/**
+ * The list of the map answer as JSON text: the found people nearest (shown point) first, with the
+ * distance from `from` to that point. `serialize` is the schema's serialiser of one person.
+ */
+export function mapListText(deps: AppDeps, found: readonly Found[], from: { lat: number; lng: number }, serialize: (p: Person) => string): { text: string; count: number } {
+  const { db, clock, settings } = deps;
+  const now = clock.now();
+  const onlineMs = settings.current().onlineMinutes * 60_000;
+  const kept = keptOf(db);
+  const keepNew = fresh(db);
+  const texts = new Map<number, Kept>();
+  const missing: number[] = [];
   for (const f of found) {
-    const u = byId.get(f.id);
-    if (!u) continue;
-    // Burn photos as their blurred stand-ins, whoever asks: the card shows them masked and asks for the person's record before anything is viewed.
-    const albums = photosFor(deps, 'album', u.id, null, u.albums_json);
-    const at = spreadInCell(u.id, f.lat, f.lng);
-    out.push({
-      id: u.id,
-      nickname: u.nickname,
-      avatar_url: u.avatar_url,
-      gender: u.gender,
-      age: u.age,
-      birthday: u.birthday,
-      bio: u.bio,
-      tags: parseTags(u.tags),
-      city: u.city,
-      district: u.district,
-      loc_city: u.loc_city,
-      loc_district: u.loc_district,
-      lat: at.lat,
-      lng: at.lng,
-      distance: Math.round(distanceM(from.lat, from.lng, at.lat, at.lng)),
-      online: isOnline(deps, u),
-      isVip: u.vip_until !== null,
-      albums: albums.all.slice(0, MAP_ALBUMS),
-      burnAlbums: albums.burn.filter((url) => albums.all.indexOf(url) < MAP_ALBUMS),
+    const k = keepNew ? kept.get(f.id) : undefined;
+    if (k) texts.set(f.id, k);
+    else missing.push(f.id);
+  }
+  if (missing.length) {
+    if (keepNew && kept.size + missing.length > MAX_KEPT) kept.clear();
+    for (const u of getMapRows(db, missing)) {
+      const k = keep(u, serialize);
+      texts.set(u.id, k);
+      if (keepNew) kept.set(u.id, k);
+    }
+  }
+  const rows: { id: number; distance: number; text: string }[] = [];
+  for (const f of found) {
+    const k = texts.get(f.id);
+    if (!k) continue;
+    const at = spreadInCell(f.id, f.lat, f.lng);
+    const distance = Math.round(distanceM(from.lat, from.lng, at.lat, at.lng));
+    const online = k.alwaysOnline || (k.lastActiveAt !== null && now - k.lastActiveAt <= onlineMs);
+    const vip = k.vipUntil !== null && k.vipUntil > now;
+    rows.push({
+      id: f.id,
+      distance,
+      text: `${k.head},"lat":${at.lat},"lng":${at.lng},"distance":${distance},"online":${online},"isVip":${vip},${k.tail}`,
     });
   }
-  return out.sort((a, b) => a.distance - b.distance || a.id - b.id);
+  rows.sort((a, b) => a.distance - b.distance || a.id - b.id);
+  let text = '';
+  for (let i = 0; i < rows.length; i++) text += i ? `,${rows[i].text}` : rows[i].text;
+  return { text: `[${text}]`, count: rows.length };
 }
