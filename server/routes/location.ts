@@ -8,7 +8,7 @@ import { nearest } from '../domain/nearby.ts';
 import { keptPositionCells, saveLocation, unlistedFor } from '../repos/locations.ts';
 import { Lat, Limit, Lng, Radius, Text } from '../schemas.ts';
 import * as S from '../wire/schemas.ts';
-import { mapListText } from '../wire/map.ts';
+import { mapListBytes } from '../wire/map.ts';
 
 const PositionBody = Type.Object({
   lat: Lat,
@@ -79,10 +79,14 @@ export function locationRoutes(app: App, deps: AppDeps): void {
       limit,
       accept: (id) => !unlisted.has(id),
     });
-    // The list is joined from people serialised by their schema; the envelope around it is serialised by the route's.
+    // The list is joined from people serialised by their schema, inside the envelope serialised by
+    // the route's; as bytes, which the compression hook takes as they are.
     const person = reply.compileSerializationSchema(S.MapPerson as unknown as Record<string, unknown>) as (p: unknown) => string;
-    const { text, count } = mapListText(deps, found, { lat, lng }, person);
-    const envelope = reply.serialize(okList([], count)) as string;
-    return (reply as FastifyReply).type('application/json; charset=utf-8').send(envelope.replace('"list":[]', () => `"list":${text}`));
+    const body = mapListBytes(deps, found, { lat, lng }, person, (count) => {
+      const envelope = reply.serialize(okList([], count)) as string;
+      const at = envelope.indexOf('"list":[]') + '"list":'.length;
+      return [envelope.slice(0, at), envelope.slice(at + 2)];
+    });
+    return (reply as FastifyReply).type('application/json; charset=utf-8').send(body);
   });
 }

@@ -26,9 +26,9 @@ type Person = Static<typeof MapPerson>;
 const GAP = ',"lat":0,"lng":0,"distance":0,"online":false,"isVip":false,';
 
 interface Kept {
-  /** The serialised person up to the shown point, and from the albums on. */
-  head: string;
-  tail: string;
+  /** The serialised person up to the shown point, and from the albums on, as UTF-8. */
+  head: Buffer;
+  tail: Buffer;
   alwaysOnline: boolean;
   lastActiveAt: number | null;
   /** End of the membership, running or not. */
@@ -83,8 +83,8 @@ function keep(u: MapRow, serialize: (p: Person) => string): Kept {
   // A string value cannot hold the gap: every quote inside one is escaped.
   if (at < 0) throw new Error('map person: the serialised record lost its field order');
   return {
-    head: text.slice(0, at),
-    tail: text.slice(at + GAP.length),
+    head: Buffer.from(text.slice(0, at)),
+    tail: Buffer.from(text.slice(at + GAP.length)),
     alwaysOnline: u.always_online === 1,
     lastActiveAt: u.last_active_at,
     vipUntil: u.vip_until,
@@ -92,10 +92,14 @@ function keep(u: MapRow, serialize: (p: Person) => string): Kept {
 }
 
 /**
- * The list of the map answer as JSON text: the found people nearest (shown point) first, with the
- * distance from `from` to that point. `serialize` is the schema's serialiser of one person.
+ * The map answer's bytes: `before`, then the list of the found people nearest (shown point)
+ * first, with the distance from `from` to that point, then `after`. `serialize` is the schema's
+ * serialiser of one person.
  */
-export function mapListText(deps: AppDeps, found: readonly Found[], from: { lat: number; lng: number }, serialize: (p: Person) => string): { text: string; count: number } {
+export function mapListBytes(
+  deps: AppDeps, found: readonly Found[], from: { lat: number; lng: number },
+  serialize: (p: Person) => string, around: (count: number) => [before: string, after: string],
+): Buffer {
   const { db, clock, settings } = deps;
   const now = clock.now();
   const onlineMs = settings.current().onlineMinutes * 60_000;
@@ -116,7 +120,8 @@ export function mapListText(deps: AppDeps, found: readonly Found[], from: { lat:
       if (keepNew) kept.set(u.id, k);
     }
   }
-  const rows: { id: number; distance: number; text: string }[] = [];
+  const rows: { id: number; distance: number; kept: Kept; middle: string }[] = [];
+  let size = 0;
   for (const f of found) {
     const k = texts.get(f.id);
     if (!k) continue;
@@ -124,14 +129,26 @@ export function mapListText(deps: AppDeps, found: readonly Found[], from: { lat:
     const distance = Math.round(distanceM(from.lat, from.lng, at.lat, at.lng));
     const online = k.alwaysOnline || (k.lastActiveAt !== null && now - k.lastActiveAt <= onlineMs);
     const vip = k.vipUntil !== null && k.vipUntil > now;
-    rows.push({
-      id: f.id,
-      distance,
-      text: `${k.head},"lat":${at.lat},"lng":${at.lng},"distance":${distance},"online":${online},"isVip":${vip},${k.tail}`,
-    });
+    const middle = `,"lat":${at.lat},"lng":${at.lng},"distance":${distance},"online":${online},"isVip":${vip},`;
+    rows.push({ id: f.id, distance, kept: k, middle });
+    size += k.head.length + middle.length + k.tail.length + 1;
   }
   rows.sort((a, b) => a.distance - b.distance || a.id - b.id);
-  let text = '';
-  for (let i = 0; i < rows.length; i++) text += i ? `,${rows[i].text}` : rows[i].text;
-  return { text: `[${text}]`, count: rows.length };
+  const [before, after] = around(rows.length);
+  const out = Buffer.allocUnsafe(Buffer.byteLength(before) + 1 + size + 1 + Buffer.byteLength(after));
+  let pos = out.write(before, 0);
+  out[pos++] = 0x5b; // [
+  for (let i = 0; i < rows.length; i++) {
+    if (i) out[pos++] = 0x2c; // ,
+    const r = rows[i];
+    out.set(r.kept.head, pos);
+    pos += r.kept.head.length;
+    // Digits, letters and punctuation only: one byte per character.
+    pos += out.write(r.middle, pos, 'latin1');
+    out.set(r.kept.tail, pos);
+    pos += r.kept.tail.length;
+  }
+  out[pos++] = 0x5d; // ]
+  pos += out.write(after, pos);
+  return out.subarray(0, pos);
 }
