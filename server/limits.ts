@@ -58,19 +58,25 @@ export function describeLimits(s: FileSettings): string {
 
 /**
  * Calls per key in fixed windows: a key's window starts with its first call and lasts `windowMs`;
- * calls past `max` in it are refused until it ends. Ended windows are swept once a minute.
+ * calls past `max` in it are refused until it ends. Ended windows are swept once a minute, and
+ * past `maxKeys` keys the oldest window goes (a flood of new addresses cannot fill the memory).
  */
 export class WindowCounter {
   private readonly windows = new Map<string, { start: number; count: number }>();
   private nextSweep = 0;
+
+  constructor(private readonly maxKeys = 200_000) {}
 
   /** Counts a call; answers the ms until the window ends when this call is over the limit, else 0. */
   hit(key: string, max: number, windowMs: number, now: number): number {
     if (now >= this.nextSweep) this.sweep(now, windowMs);
     let w = this.windows.get(key);
     if (!w || w.start + windowMs <= now) {
+      // Set anew, so that the map's order stays the order in which windows started.
+      this.windows.delete(key);
       w = { start: now, count: 0 };
       this.windows.set(key, w);
+      if (this.windows.size > this.maxKeys) this.windows.delete(this.windows.keys().next().value!);
     }
     w.count++;
     return w.count > max ? w.start + windowMs - now : 0;
