@@ -209,8 +209,17 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     return parseJson(req, text, done);
   });
 
-  await app.register(multipart);
-  for (const register of ROUTE_MODULES) register(app, deps);
+  for (const register of ROUTE_MODULES) {
+    // File uploads read multipart bodies; the plugin's hooks (two per request) stay with those routes.
+    if (register === uploadRoutes) {
+      await app.register(async (scope) => {
+        await scope.register(multipart);
+        register(scope as App, deps);
+      });
+    } else {
+      register(app, deps);
+    }
+  }
   await registerWebFiles(app, [opts.distDir, ...(opts.staticRoots ?? [])].filter((r): r is string => !!r));
   return app;
 }
