@@ -38,10 +38,13 @@ export interface CopyResult {
   rows: Record<string, number>;
 }
 
-/** The tables of the SQLite database, its own bookkeeping left out. */
+/**
+ * The tables of the SQLite database, its own bookkeeping left out: the migrations, and the log of
+ * writes by which processes on the file keep their copies in memory true (person_changes).
+ */
 export function sqliteTables(db: Db): string[] {
   return (db.prepare(
-    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations' ORDER BY name",
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN ('schema_migrations', 'person_changes') ORDER BY name",
   ).pluck().all() as string[]);
 }
 
