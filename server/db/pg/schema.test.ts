@@ -40,7 +40,8 @@ function sqliteShape(db: Db): Shape {
       foreignKeys.push(`${t}(${fk.from}) -> ${fk.table}(${fk.to}) on delete ${fk.on_delete}`);
     }
   }
-  const triggers = db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").pluck().all() as string[];
+  // The change log's triggers feed the SQLite processes' in-memory copies; the PostgreSQL store keeps no such copies yet.
+  const triggers = db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name <> 'person_changes' AND name NOT LIKE 'person_changes_%'").pluck().all() as string[];
   return { tables, columns: columns.sort(), indexes: indexes.sort(), foreignKeys: foreignKeys.sort(), triggers: triggers.sort() };
 }
 
