@@ -8,8 +8,8 @@ import { startOfDay } from '../clock.ts';
 import type { AppDeps } from '../deps.ts';
 import { ApiFailure, badRequest, forbidden, notFound } from '../envelope.ts';
 import {
-  clearConversation, conversationMarks, conversationMessages, conversationState, countViolation, hasUnreadFrom, insertMessage,
-  markConversationRead, touchConversation, wroteSince, type MessageRow, type MessageWindow,
+  clearConversation, conversationMessages, conversationsOf, conversationState, countConversations, countViolation, hasUnreadFrom,
+  insertMessage, markConversationRead, touchConversation, wroteSince, type ConversationRow, type MessageRow,
 } from '../repos/chat.ts';
 import { insertNotice } from '../repos/notices.ts';
 import { messagesRefused } from '../repos/people.ts';
@@ -17,6 +17,7 @@ import { activeMembership } from '../repos/profile-extras.ts';
 import { uploaderOf } from '../repos/uploads.ts';
 import { getUser, isDestroyed, type UserRow } from '../repos/users.ts';
 import type { AutoReplies } from './auto-reply.ts';
+import { inboxKey, inboxVersions, settingsMark } from './inbox-versions.ts';
 import { debitWallet } from './ledger.ts';
 import { requireCompleteProfile } from './profile.ts';
 import { useQuota } from './quota.ts';
@@ -177,14 +178,21 @@ export interface ReadQuery {
   limit?: number;
 }
 
-export interface ConversationRead {
-  /**
-   * Names this answer: equal versions are equal answers (the same window of the same messages in
-   * the same read states), so a reader that holds the answer of a version need not get it again.
-   */
-  version: string;
-  /** The messages, read only when asked for. */
-  messages(): MessageRow[];
+/**
+ * The version tag of the reader's conversation with the peer as the read `q` answers it, from
+ * memory: equal tags are equal answers (the same window of the same messages in the same read
+ * states, the peer still there). The reader is part of the tag: a browser shared by two accounts
+ * must never get one's answer for the other's.
+ */
+export function conversationTag(deps: AppDeps, userId: number, peerId: number | null, q: ReadQuery): string {
+  inboxVersions(deps).sync();
+  return tagOfConversation(deps, userId, peerId, q);
+}
+
+function tagOfConversation(deps: AppDeps, userId: number, peerId: number | null, q: ReadQuery): string {
+  const versions = inboxVersions(deps);
+  const v = versions.of([inboxKey.pair(userId, peerId), ...(peerId === null ? [] : [inboxKey.person(peerId)])]);
+  return `"m${userId}.${peerId ?? 0}.${versions.epoch}.${v}.${q.afterId ?? 0}.${q.beforeId ?? 0}.${q.limit ?? 0}"`;
 }
 
 /**
@@ -192,25 +200,75 @@ export interface ConversationRead {
  * window, oldest first, never those before the reader deleted the conversation. Reading marks the
  * peer's messages read; a read that finds nothing unread writes nothing.
  */
-export function readConversation(deps: AppDeps, userId: number, peerId: number | null, q: ReadQuery): ConversationRead {
+export function readConversation(deps: AppDeps, userId: number, peerId: number | null, q: ReadQuery): { rows: MessageRow[]; tag: string } {
   const { db } = deps;
-  if (peerId === userId) return { version: 'self', messages: () => [] };
+  inboxVersions(deps).sync();
+  if (peerId === userId) return { rows: [], tag: tagOfConversation(deps, userId, peerId, q) };
   // A destroyed peer's conversation is still read: what it wrote stays with the reader.
   if (peerId !== null && !getUser(db, peerId) && !isDestroyed(db, peerId)) throw notFound('用户不存在');
   const state = conversationState(db, userId, peerId);
   if ((state?.unread ?? 0) > 0 || hasUnreadFrom(db, userId, peerId)) {
     db.transaction(() => markConversationRead(db, userId, peerId))();
   }
-  const w: MessageWindow = {
+  const rows = conversationMessages(db, userId, peerId, {
     afterId: Math.max(q.afterId ?? 0, state?.cleared_id ?? 0),
     beforeId: q.beforeId || Number.MAX_SAFE_INTEGER,
     limit: Math.min(q.limit ?? PAGE_DEFAULT, PAGE_MAX),
-  };
-  const m = conversationMarks(db, userId, peerId);
-  return {
-    version: [m.last, m.unreadIn, m.unreadOut, w.afterId, w.beforeId, w.limit].join('.'),
-    messages: () => conversationMessages(db, userId, peerId, w),
-  };
+  });
+  // Made after the read marks, which are a change of the conversation themselves.
+  return { rows, tag: tagOfConversation(deps, userId, peerId, q) };
+}
+
+/** What a conversation list answer was built from, kept to tell from memory whether it still holds. */
+interface ListMemo {
+  peers: number[];
+  /** The first moment at which a peer shown online or as a member would be shown otherwise. */
+  until: number;
+  settings: number;
+}
+
+const listMemoKey = (userId: number) => `list:${userId}`;
+
+function listTagOf(deps: AppDeps, userId: number, memo: ListMemo): string {
+  const versions = inboxVersions(deps);
+  const v = versions.of([inboxKey.list(userId), ...memo.peers.map(inboxKey.person)]);
+  return `"c${userId}.${versions.epoch}.${v}.${memo.settings}.${Number.isFinite(memo.until) ? memo.until : 0}"`;
+}
+
+/**
+ * The version tag of the user's conversation list, when memory tells it without reading: nothing
+ * the last answer showed has changed since (its rows, its peers' names, avatars, online states and
+ * memberships, the settings), and no online state or membership has run out since. Undefined when
+ * only a read can tell.
+ */
+export function conversationListTag(deps: AppDeps, userId: number): string | undefined {
+  const versions = inboxVersions(deps);
+  versions.sync();
+  const memo = versions.recall<ListMemo>(listMemoKey(userId));
+  if (!memo || deps.clock.now() >= memo.until || memo.settings !== settingsMark(deps.settings.current())) return undefined;
+  return listTagOf(deps, userId, memo);
+}
+
+/** The user's conversations that are not deleted, latest first, with the list's version tag. */
+export function readConversationList(deps: AppDeps, userId: number, limit: number): { rows: ConversationRow[]; total: number; tag: string } {
+  const { db, clock } = deps;
+  const now = clock.now();
+  const settings = deps.settings.current();
+  const window = settings.onlineMinutes * 60_000;
+  inboxVersions(deps).sync();
+  const rows = conversationsOf(db, userId, now, limit);
+  const total = rows.length < limit ? rows.length : countConversations(db, userId);
+  const memo: ListMemo = { peers: [], until: Infinity, settings: settingsMark(settings) };
+  for (const r of rows) {
+    if (r.peer_id === null) continue;
+    memo.peers.push(r.peer_id);
+    if (!r.always_online && r.last_active_at !== null && now - r.last_active_at <= window) {
+      memo.until = Math.min(memo.until, r.last_active_at + window + 1);
+    }
+    if (r.vip_until !== null) memo.until = Math.min(memo.until, r.vip_until);
+  }
+  inboxVersions(deps).remember(listMemoKey(userId), memo);
+  return { rows, total, tag: listTagOf(deps, userId, memo) };
 }
 
 /** Deletes the caller's side of a conversation; the peer keeps theirs. */

@@ -89,20 +89,6 @@ export function conversationMessages(db: Db, userId: number, peerId: number | nu
   return rows.reverse();
 }
 
-/**
- * What a conversation read answers depends on, read from indexes alone: the latest message id and
- * how many messages are unread in each direction.
- */
-export function conversationMarks(db: Db, userId: number, peerId: number | null): { last: number; unreadIn: number; unreadOut: number } {
-  return stmt(
-    db,
-    `SELECT
-       COALESCE((SELECT id FROM messages WHERE pair_key = @key ORDER BY id DESC LIMIT 1), 0) AS last,
-       (SELECT COUNT(*) FROM messages WHERE recipient_id = @me AND sender_id IS @peer AND is_read = 0) AS unreadIn,
-       (SELECT COUNT(*) FROM messages WHERE recipient_id IS @peer AND sender_id = @me AND is_read = 0) AS unreadOut`,
-  ).get({ key: pairKey(userId, peerId), me: userId, peer: peerId }) as { last: number; unreadIn: number; unreadOut: number };
-}
-
 /** Whether the peer has messages to the user that the user has not read. */
 export function hasUnreadFrom(db: Db, userId: number, peerId: number | null): boolean {
   return stmt(db, 'SELECT EXISTS (SELECT 1 FROM messages WHERE recipient_id = ? AND sender_id IS ? AND is_read = 0)')
@@ -142,6 +128,8 @@ export interface ConversationRow {
   is_vip: number;
   /** 1: the peer's account was destroyed (its row is a tombstone). */
   peer_destroyed: number;
+  /** When the peer's membership runs out; null when the peer is no member now. */
+  vip_until: number | null;
 }
 
 /** The user's conversations that are not deleted, latest first. */
@@ -150,10 +138,11 @@ export function conversationsOf(db: Db, userId: number, now: number, limit: numb
     db,
     `SELECT c.peer_id, c.unread, c.last_time, m.type AS last_type, m.content AS last_content,
        u.nickname, u.avatar_url, u.always_online, u.last_active_at, u.destroyed_at IS NOT NULL AS peer_destroyed,
-       EXISTS (SELECT 1 FROM memberships v WHERE v.user_id = c.peer_id AND v.expire_at > @now) AS is_vip
+       v.expire_at IS NOT NULL AS is_vip, v.expire_at AS vip_until
      FROM conversations c
      LEFT JOIN messages m ON m.id = c.last_message_id AND m.id > c.cleared_id
      LEFT JOIN users u ON u.id = c.peer_id
+     LEFT JOIN memberships v ON v.user_id = c.peer_id AND v.expire_at > @now
      WHERE c.user_id = @me AND c.hidden = 0
      ORDER BY c.last_time DESC, c.id DESC LIMIT @limit`,
   ).all({ me: userId, now, limit }) as ConversationRow[];

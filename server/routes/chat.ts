@@ -10,16 +10,17 @@ import { me } from '../deps.ts';
 import { activeAccount } from '../domain/accounts.ts';
 import { autoReplies } from '../domain/auto-reply.ts';
 import {
-  containsPattern, deleteConversation, ownPicture, PAGE_MAX, readConversation, reportTyping, sendMessage, sendPat,
-  type Messaging,
+  containsPattern, conversationListTag, conversationTag, deleteConversation, ownPicture, PAGE_MAX, readConversation,
+  readConversationList, reportTyping, sendMessage, sendPat, type Messaging,
 } from '../domain/chat.ts';
 import { once } from '../domain/idempotency.ts';
 import { typingState } from '../domain/typing.ts';
 import { badRequest, ok } from '../envelope.ts';
-import { conversationsOf, countConversations, peersByIds, searchMessages, searchPeers } from '../repos/chat.ts';
+import { peersByIds, searchMessages, searchPeers } from '../repos/chat.ts';
 import { ClientKey, IdNumber, MediaUrl, RequiredText, Text } from '../schemas.ts';
 import { conversationRecord, messageRecord, searchRecords } from '../wire/chat.ts';
 import * as S from '../wire/schemas.ts';
+import { heldByCaller } from '../revalidate.ts';
 
 /** Conversations one list answer holds (latest first). */
 const LIST_LIMIT = 200;
@@ -52,10 +53,16 @@ export function chatRoutes(app: App, deps: AppDeps): void {
   const chat: Messaging = { typing, replies: autoReplies(deps, typing) };
   app.addHook('onClose', async () => chat.replies.stop());
 
-  app.get('/api/chat/conversations', { schema: { response: S.answers(S.ListOf(S.Conversation)) } }, async (req) => {
+  // The list and a conversation are polled every few seconds, mostly with nothing new: their
+  // answers carry a version tag, and a caller that sends it back (a browser revalidating its cached
+  // answer does) gets 304, told from memory without a query when nothing was written since.
+  const listAnswers = { ...S.answers(S.ListOf(S.Conversation)), 304: S.Nothing };
+  app.get('/api/chat/conversations', { schema: { response: listAnswers } }, async (req, reply) => {
     const userId = me(req);
-    const rows = conversationsOf(db, userId, clock.now(), LIST_LIMIT);
-    const total = rows.length < LIST_LIMIT ? rows.length : countConversations(db, userId);
+    const known = conversationListTag(deps, userId);
+    if (known && heldByCaller(req, reply, known)) return reply.send(null);
+    const { rows, total, tag } = readConversationList(deps, userId, LIST_LIMIT);
+    if (heldByCaller(req, reply, tag)) return reply.send(null);
     return ok({ list: rows.map((c) => conversationRecord(deps, c)), total });
   });
 
@@ -64,19 +71,14 @@ export function chatRoutes(app: App, deps: AppDeps): void {
     return ok(null);
   });
 
-  // Polled every few seconds while a chat is open, mostly with nothing new: the answer carries a
-  // version tag, and a caller that sends it back (a browser revalidating its cached answer does)
-  // gets 304 without the messages being read at all.
   const messagesAnswers = { ...S.answers(S.ListOf(S.ChatMessage)), 304: S.Nothing };
   app.get('/api/chat/messages', { schema: { querystring: MessagesQuery, response: messagesAnswers } }, async (req, reply) => {
     const q = req.query;
     const userId = me(req);
-    const read = readConversation(deps, userId, peerOf(q.withUserId), q);
-    // The reader is part of the tag: a browser shared by two accounts must never get one's answer for the other's.
-    const tag = `"m${userId}.${q.withUserId}.${read.version}"`;
-    void reply.header('ETag', tag).header('Cache-Control', 'private, no-cache');
-    if (req.headers['if-none-match'] === tag) return reply.code(304).send(null);
-    const rows = read.messages();
+    const peer = peerOf(q.withUserId);
+    if (heldByCaller(req, reply, conversationTag(deps, userId, peer, q))) return reply.send(null);
+    const { rows, tag } = readConversation(deps, userId, peer, q);
+    if (heldByCaller(req, reply, tag)) return reply.send(null);
     return ok({ list: rows.map(messageRecord), total: rows.length });
   });
 

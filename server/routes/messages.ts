@@ -6,12 +6,13 @@
 import { Type } from 'typebox';
 import type { App, AppDeps } from '../deps.ts';
 import { me } from '../deps.ts';
-import { noticeTypes } from '../domain/notices.ts';
+import { noticesTag, noticeTypes } from '../domain/notices.ts';
 import { ok } from '../envelope.ts';
 import { countNotices, countUnreadNotices, markNoticesRead, noticesOf } from '../repos/notices.ts';
 import { Paging } from '../schemas.ts';
 import { noticeRecord } from '../wire/notices.ts';
 import * as S from '../wire/schemas.ts';
+import { heldByCaller } from '../revalidate.ts';
 
 /** A comma-separated list of notice types. */
 const Types = Type.Optional(Type.String({ maxLength: 400 }));
@@ -21,19 +22,27 @@ const TypeQuery = Type.Object({ type: Types });
 export function messageRoutes(app: App, deps: AppDeps): void {
   const { db } = deps;
 
-  app.get('/api/messages', { schema: { querystring: ListQuery, response: S.answers(S.NoticeList) } }, async (req) => {
+  // Both are polled with the conversation list: tagged like it, so that an unchanged poll is a 304
+  // told from memory.
+  const listAnswers = { ...S.answers(S.NoticeList), 304: S.Nothing };
+  app.get('/api/messages', { schema: { querystring: ListQuery, response: listAnswers } }, async (req, reply) => {
     const userId = me(req);
     const types = noticeTypes(req.query.type);
     if (!types.length) return ok({ list: [], total: 0, unread: 0 });
     const { page, pageSize } = req.query;
+    if (heldByCaller(req, reply, noticesTag(deps, userId, types, `l${page}.${pageSize}`))) return reply.send(null);
     const rows = noticesOf(db, userId, types, pageSize, (page - 1) * pageSize);
     const total = page === 1 && rows.length < pageSize ? rows.length : countNotices(db, userId, types);
     return ok({ list: rows.map(noticeRecord), total, unread: countUnreadNotices(db, userId, types) });
   });
 
-  app.get('/api/messages/unread-count', { schema: { querystring: TypeQuery, response: S.answers(S.UnreadCount) } }, async (req) => {
+  const countAnswers = { ...S.answers(S.UnreadCount), 304: S.Nothing };
+  app.get('/api/messages/unread-count', { schema: { querystring: TypeQuery, response: countAnswers } }, async (req, reply) => {
+    const userId = me(req);
     const types = noticeTypes(req.query.type);
-    return ok({ unread: types.length ? countUnreadNotices(db, me(req), types) : 0 });
+    if (!types.length) return ok({ unread: 0 });
+    if (heldByCaller(req, reply, noticesTag(deps, userId, types, 'u'))) return reply.send(null);
+    return ok({ unread: countUnreadNotices(db, userId, types) });
   });
 
   app.put('/api/messages/read-all', { schema: { querystring: TypeQuery, response: S.answers(S.Nothing) } }, async (req) => {

@@ -1,0 +1,22 @@
+/** Answers that a browser keeps and revalidates: a version tag, and 304 when the caller holds it. */
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+/** Whether an If-None-Match header names `tag` (weak or strong, alone or in a list, or "*"). */
+export function tagMatches(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((t) => {
+    const s = t.trim();
+    return s === '*' || s === tag || s === `W/${tag}`;
+  });
+}
+
+/**
+ * Puts the tag on the answer (kept by the caller only, and asked again every time) and tells whether
+ * the caller already holds that answer; then the reply is set to 304 and the route sends nothing.
+ */
+export function heldByCaller(req: FastifyRequest, reply: FastifyReply, tag: string): boolean {
+  void reply.header('ETag', tag).header('Cache-Control', 'private, no-cache');
+  if (!tagMatches(req.headers['if-none-match'], tag)) return false;
+  void reply.code(304);
+  return true;
+}
