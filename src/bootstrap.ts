@@ -9,6 +9,7 @@ import { Store } from './utils/store';
 import { ApiClient, SignInSession } from './utils/api';
 import { MapServiceConfig } from './utils/qmap';
 import { LoginGuide } from './components/login-popup';
+import { startChatOutbox } from './components/chat-core';
 import { AppRoot } from './App';
 import type { PageStack } from './runtime/stack';
 import { urlOf } from './runtime/history';
@@ -39,6 +40,8 @@ export function assembleApp(platform: Platform, config: AppSettings, pages?: Sig
   const session = new SignInSession(api, store, platform.auth, { signedIn: () => pages?.signedIn() });
   const app = (late.app = new AppRoot(platform, store, api, config));
   const ctx: AppContext = { platform, config, store, api, session, mapService: new MapServiceConfig(api), app };
+  // Chat texts written without a network go out when it is back, whichever page is open.
+  startChatOutbox(ctx);
   return { ctx, guide };
 }
 

@@ -27,6 +27,8 @@ export interface ChatLine extends ChatEntry {
   chargedFen: number;
   /** "¥1.50"; "" when nothing was charged. */
   chargedText: string;
+  /** Written without a network: waits on the device to be sent (see outbox.ts). */
+  waiting?: boolean;
 }
 
 export const idText = (v: unknown): string => (typeof v === 'number' && Number.isFinite(v) ? String(v) : typeof v === 'string' ? v : '');

@@ -70,6 +70,7 @@ export class ChatLineBook {
         own.id = line.id;
         own.key = line.key;
         own.read = line.read;
+        own.waiting = false;
         this.stamp(own.key);
         byKey.set(own.key, own);
         continue;
@@ -107,6 +108,34 @@ export class ChatLineBook {
     this.read().push(line);
     this.stamp(line.key);
     return true;
+  }
+
+  /**
+   * The line listed under `key` (a waiting text's client key) has been stored by the server as
+   * `id`: it takes the id and the server's fields, unless a poll brought its copy first.
+   */
+  settle(key: string, id: string, fields: Partial<ChatLine> = {}): void {
+    const line = this.read().find((l) => l.key === key);
+    if (!line) return;
+    if (id && this.has(id)) {
+      this.remove(key);
+      return;
+    }
+    Object.assign(line, fields, { waiting: false });
+    if (id) {
+      this.addedAt.delete(key);
+      line.id = id;
+      line.key = id;
+      this.stamp(id);
+    }
+  }
+
+  /** Takes the line listed under `key` off the list. */
+  remove(key: string): void {
+    const lines = this.read();
+    const i = lines.findIndex((l) => l.key === key);
+    if (i >= 0) lines.splice(i, 1);
+    this.addedAt.delete(key);
   }
 
   private stamp(key: string): void {

@@ -496,3 +496,131 @@ describe('chat page against the backend', () => {
     }
   });
 });
+
+describe('chat page: written without a network', () => {
+  const OUTBOX = 'zv_chat_outbox';
+  const waitingTexts = (page: ChatPage) => page.state.messages.filter((l) => l.waiting).map((l) => l.text);
+
+  it('waits visibly on the device, then goes once with its key when the network is back', async () => {
+    const { t, net, page } = openChat({ messages: [msg(1, PEER, '你好')] });
+    await settle();
+    t.platform.lifecycle.setOnline(false);
+    page.onInput('晚上见');
+    await page.send();
+    page.onInput('不见不散');
+    await page.send();
+    expect(posts(t, '/api/chat/send')).toEqual([]);
+    expect(page.state).toMatchObject({ input: '', sending: false });
+    expect(waitingTexts(page)).toEqual(['晚上见', '不见不散']);
+    expect(t.platform.storageMap.get(OUTBOX)).toEqual([
+      expect.objectContaining({ peer: '8', text: '晚上见', key: KEY }),
+      expect.objectContaining({ peer: '8', text: '不见不散', key: KEY }),
+    ]);
+    const keys = (t.platform.storageMap.get(OUTBOX) as { key: string }[]).map((e) => e.key);
+    net.once('POST', '/api/chat/send', ok({ id: 60, content: '晚上见', charged: 150 }), ok({ id: 61, content: '不见不散' }));
+    t.platform.lifecycle.setOnline(true);
+    await settle();
+    expect(posts(t, '/api/chat/send')).toEqual([
+      { toUserId: 8, content: '晚上见', isGreet: false, clientKey: keys[0] },
+      { toUserId: 8, content: '不见不散', isGreet: false, clientKey: keys[1] },
+    ]);
+    expect(page.state.messages.map((l) => [l.key, l.text, l.waiting === true])).toEqual([['1', '你好', false], ['60', '晚上见', false], ['61', '不见不散', false]]);
+    expect(page.state.messages[1].chargedText).toBe('¥1.50');
+    expect(t.platform.storageMap.has(OUTBOX)).toBe(false);
+    // the poll that brings the server's copies lists nothing twice
+    net.route('GET', '/api/chat/messages', ok({ list: [msg(1, PEER, '你好'), msg(60, ME.id, '晚上见'), msg(61, ME.id, '不见不散')] }));
+    await t.platform.clock.tick(3000);
+    await settle();
+    expect(texts(page)).toEqual(['你好', '晚上见', '不见不散']);
+  });
+
+  it('a send cut off by losing the network waits with the same key instead of coming back', async () => {
+    const { t, net, page } = openChat();
+    await settle();
+    const sent = net.defer('POST', '/api/chat/send');
+    page.onInput('在路上');
+    const sending = page.send();
+    t.platform.lifecycle.setOnline(false);
+    sent.reject(new Error('network down'));
+    await sending;
+    expect(page.state.input).toBe('');
+    expect(waitingTexts(page)).toEqual(['在路上']);
+    expect(t.toasts()).toEqual([]);
+    net.route('POST', '/api/chat/send', ok({ id: 70, content: '在路上' }));
+    t.platform.lifecycle.setOnline(true);
+    await settle();
+    const [first, again] = posts(t, '/api/chat/send').map((d) => d?.clientKey);
+    expect(again).toBe(first);
+    expect(page.state.messages.map((l) => l.key)).toEqual(['70']);
+  });
+
+  it('survives leaving the chat and a reload, and is sent at the start when there is a network', async () => {
+    const first = openChat();
+    await settle();
+    first.t.platform.lifecycle.setOnline(false);
+    first.page.onInput('明天再聊');
+    await first.page.send();
+    first.page.onUnload();
+    const saved = first.t.platform.storageMap.get(OUTBOX) as { key: string }[];
+    // the same chat opened again without a network still shows it waiting
+    first.net.route('GET', '/api/chat/messages', new Error('offline'));
+    const again = new ChatPage(first.t.ctx, first.t.scope);
+    again.onLoad({ userId: String(PEER) });
+    await settle();
+    expect(waitingTexts(again)).toEqual(['明天再聊']);
+
+    // a reload with the network back: sent by the app at its start, before any chat opens
+    const reloaded = testContext({ token: 'tok', storage: { [OUTBOX]: saved } });
+    reloaded.platform.net.route('POST', '/api/chat/send', ok({ id: 80, content: '明天再聊' }));
+    await settle();
+    expect(posts(reloaded, '/api/chat/send')).toEqual([{ toUserId: 8, content: '明天再聊', isGreet: false, clientKey: saved[0].key }]);
+    expect(reloaded.platform.storageMap.has(OUTBOX)).toBe(false);
+  });
+
+  it('a waiting text the server refuses comes back into the field with the refusal', async () => {
+    const { t, net, page } = openChat();
+    await settle();
+    t.platform.lifecycle.setOnline(false);
+    page.onInput('还在吗');
+    await page.send();
+    net.route('POST', '/api/chat/send', fail(403, '对方已拒收你的消息'));
+    t.platform.lifecycle.setOnline(true);
+    await settle();
+    expect(page.state.messages).toEqual([]);
+    expect(page.state).toMatchObject({ input: '还在吗', canSend: true });
+    expect(t.toasts()).toEqual(['对方已拒收你的消息']);
+    expect(t.platform.storageMap.has(OUTBOX)).toBe(false);
+  });
+
+  it('keeps waiting while the server cannot be reached, and goes at the next answered poll', async () => {
+    const { t, net, page } = openChat();
+    await settle();
+    t.platform.lifecycle.setOnline(false);
+    page.onInput('收到请回复');
+    await page.send();
+    net.route('POST', '/api/chat/send', new Error('connection refused'));
+    t.platform.lifecycle.setOnline(true);
+    await settle();
+    expect(waitingTexts(page)).toEqual(['收到请回复']);
+    expect(t.toasts()).toEqual([]);
+    net.route('POST', '/api/chat/send', ok({ id: 90, content: '收到请回复' }));
+    await t.platform.clock.tick(3000);
+    await settle();
+    expect(page.state.messages.map((l) => [l.key, l.waiting])).toEqual([['90', false]]);
+    expect(new Set(posts(t, '/api/chat/send').map((d) => d?.clientKey)).size).toBe(1);
+  });
+
+  it('never sends a text another sign-in wrote', async () => {
+    const first = openChat({ token: 'tok-a' });
+    await settle();
+    first.t.platform.lifecycle.setOnline(false);
+    first.page.onInput('只给你');
+    await first.page.send();
+    const saved = first.t.platform.storageMap.get(OUTBOX);
+    const other = testContext({ token: 'tok-b', storage: { [OUTBOX]: saved } });
+    await settle();
+    expect(posts(other, '/api/chat/send')).toEqual([]);
+    expect(other.platform.storageMap.has(OUTBOX)).toBe(false);
+    expect(other.platform.storageMap.get('zv_chat_drafts')).toBeUndefined();
+  });
+});

@@ -32,14 +32,18 @@ import {
   assistantLines,
   ChatLineBook,
   chargedText,
+  chatOutbox,
   cutText,
   emojiPages,
   giveBackText,
   idText,
+  isTransient,
   messageKey,
   toChatLine,
   violationText,
   type ChatLine,
+  type Settled,
+  type WaitingText,
 } from '../../components/chat-core';
 
 export const ASSISTANT = 'assistant';
@@ -71,6 +75,7 @@ export const TEXTS = Object.freeze({
   reportBanned: '该用户已被封禁处理',
   reportFailed: '举报提交失败',
   patted: '拍一拍成功',
+  waiting: '等待网络',
 });
 
 export const REPORT_REASONS = Object.freeze([
@@ -254,6 +259,7 @@ export class ChatPage implements PageModel {
       .catch(() => undefined);
 
     this.scope.own(platform.device.onKeyboardHeight((h) => this.onKeyboardHeight(h)));
+    this.scope.own(chatOutbox(this.ctx).onSettled((entry, outcome) => this.waitingSettled(entry, outcome)));
     this.startTypingPoll();
     const draft = store.getDraft(s.userId);
     if (draft) {
@@ -314,12 +320,14 @@ export class ChatPage implements PageModel {
       const base = this.ctx.config.apiBase;
       this.book.replace(page.list.map((m, i) => toChatLine(m, meIdOf(me), s.user.nickname, base, i)), since);
       this.scrollBottom();
+      void chatOutbox(this.ctx).flush();
     } catch (err) {
       if (seq !== this.loadSeq) return;
       s.loadError = (err as { network?: unknown })?.network === true ? TEXTS.network : errorMessage(err) || TEXTS.loadFailed;
     } finally {
       if (seq === this.loadSeq) {
         s.loading = false;
+        this.showWaiting();
         this.revealMessages();
       }
     }
@@ -340,6 +348,8 @@ export class ChatPage implements PageModel {
     if (seq !== this.loadSeq) return;
     this.book.replace(assistantLines(chat, staff, this.ctx.config.apiBase), since);
     s.loading = false;
+    this.showWaiting();
+    void chatOutbox(this.ctx).flush();
     this.scrollBottom();
     this.revealMessages();
     markAllRead(api, true, { silent: true }).catch(() => undefined);
@@ -400,6 +410,8 @@ export class ChatPage implements PageModel {
         this.scrollBottom();
         this.revealMessages();
       }
+      // An answer: the server is reachable, so whatever waits can go.
+      if (this.state.messages.some((l) => l.waiting)) void chatOutbox(this.ctx).flush();
     } catch {
       // polls fail quietly
     } finally {
@@ -493,18 +505,22 @@ export class ChatPage implements PageModel {
       this.ctx.platform.ui.toast({ title: this.unreachableText, icon: 'none' });
       return;
     }
-    s.sending = true;
     s.input = '';
     s.canSend = false;
     this.ctx.store.clearDraft(s.userId);
     // The same key again when this text is sent again after a failure: the server stores it once.
     const { key, answered } = messageKey(this.ctx.api, this.peer, 'text', text);
+    const { lifecycle } = this.ctx.platform;
+    if (!lifecycle.online() && this.wait(text, key, answered)) return;
+    s.sending = true;
     let answer: ChatSendResult;
     try {
       answer = await sendChatText(this.ctx.api, this.peer, text, false, { clientKey: key });
       answered();
     } catch (err) {
       s.sending = false;
+      // The network went away while sending: the text waits for it, under the same key.
+      if (!lifecycle.online() && isTransient(err) && this.wait(text, key, answered)) return;
       giveBackText(this.ctx.store, s, true, s.userId, text);
       await this.showSendError(err);
       return;
@@ -564,6 +580,63 @@ export class ChatPage implements PageModel {
       s.imagePreview = '';
       media.release?.(path);
     }
+  }
+
+  /**
+   * Puts the text in the outbox and lists it as waiting; false when the device could not keep it
+   * (then it is sent, or given back, as any other).
+   */
+  private wait(text: string, key: string, answered: () => void): boolean {
+    if (!chatOutbox(this.ctx).add(this.peer, text, key)) return false;
+    // The outbox holds the key from now on.
+    answered();
+    this.showWaiting();
+    return true;
+  }
+
+  /** The outbox's texts for this person that are not listed yet, as waiting lines at the end. */
+  private showWaiting(): void {
+    let added = false;
+    for (const e of chatOutbox(this.ctx).waiting(this.peer)) {
+      added = this.book.append(this.waitingLine(e)) || added;
+    }
+    if (added) this.scrollBottom();
+    this.revealMessages();
+  }
+
+  private waitingLine(e: WaitingText): ChatLine {
+    return {
+      id: '',
+      key: e.key,
+      text: e.text,
+      image: '',
+      system: false,
+      mine: true,
+      read: false,
+      timeText: formatClock(e.at),
+      chargedFen: 0,
+      chargedText: '',
+      waiting: true,
+    };
+  }
+
+  /** A waiting text of this person was answered: its line takes the server's id, or the text comes back. */
+  private waitingSettled(entry: WaitingText, outcome: Settled): boolean {
+    if (entry.peer !== this.peer) return false;
+    if ('answer' in outcome) {
+      const { answer } = outcome;
+      const fen = toFen(answer.charged);
+      this.book.settle(entry.key, idText(answer.id), { chargedFen: fen, chargedText: chargedText(fen) });
+      const reply = answer.reply;
+      if (reply && typeof reply.content === 'string' && reply.content) this.appendMessage({ id: reply.id, text: reply.content }, false);
+      const warning = violationText(answer.violation);
+      if (warning) this.ctx.platform.ui.toast({ title: warning, icon: 'none' });
+      return true;
+    }
+    this.book.remove(entry.key);
+    giveBackText(this.ctx.store, this.state, true, this.state.userId, entry.text);
+    void this.showSendError(outcome.error);
+    return true;
   }
 
   /** The user's line from a send answer (listed under the send's key when it has no id), then the automatic reply when there is one. */

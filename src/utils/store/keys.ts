@@ -6,6 +6,8 @@ export const KEYS = Object.freeze({
   follows: 'zv_follows',
   viewedWechat: 'zv_viewed_wechat',
   chatDrafts: 'zv_chat_drafts',
+  /** Chat texts written without a network, waiting to be sent (components/chat-core/outbox.ts). */
+  chatOutbox: 'zv_chat_outbox',
   hiddenSessions: 'zv_hidden_sessions',
   seeded: 'zv_seeded_v1',
   apiToken: 'zv_api_token',
