@@ -2,7 +2,8 @@
  * Two people chat, each on a phone of their own (two browser profiles) against the built app and
  * the real server: a message, the unread badges, the read mark, typing and a reply each arrive
  * within one tick; a send while the server is down gives the text back and goes through once
- * after the restart; a delete the server refuses keeps the conversation listed. Screenshots of
+ * after the restart; a text written while the phone has no network waits on its line and goes once
+ * when the network is back; a delete the server refuses keeps the conversation listed. Screenshots of
  * every state go to /tmp/messaging-*.png.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -133,6 +134,26 @@ describe('two people chatting', () => {
     expect(stored.data.list.map((m) => m.content)).toEqual(['你好，周末有空吗', '有空呀', '那就周六见']);
     await shot(pa, '7-a-sent-after-restart');
     await shot(pb, '8-b-after-restart');
+
+    // A's phone loses its network: the text waits on its line, and goes once when the network is back.
+    const afterRestart = ['你好，周末有空吗', '有空呀', '那就周六见'];
+    await pa.context().setOffline(true);
+    await chatA.locator('[data-test="chat-input"]').fill('我出门了，路上信号不好');
+    await chatA.locator('[data-test="chat-send"]').click();
+    await expect.poll(() => chatA.locator('[data-test="chat-waiting"]').textContent()).toContain('等待网络');
+    await expect.poll(() => chatA.locator('[data-test="chat-input"]').inputValue()).toBe('');
+    await shot(pa, '8a-a-waiting-offline');
+    await pb.waitForTimeout(CHAT_TICK);
+    expect(await lineTexts(pb)).toEqual(afterRestart);
+    await pa.context().setOffline(false);
+    await expect.poll(() => chatA.locator('[data-test="chat-waiting"]').count(), { timeout: CHAT_TICK }).toBe(0);
+    await expect.poll(() => lineTexts(pb), { timeout: CHAT_TICK }).toEqual([...afterRestart, '我出门了，路上信号不好']);
+    expect(await lineTexts(pa)).toEqual([...afterRestart, '我出门了，路上信号不好']);
+    const afterOffline = await api<{ list: Array<{ content: string }> }>(`/api/chat/messages?withUserId=${b.id}`, a.token);
+    expect(afterOffline.data.list.map((m) => m.content)).toEqual([...afterRestart, '我出门了，路上信号不好']);
+    // B has the chat open: the line sent from the outbox is read like any other.
+    await expect.poll(() => lines(pa).locator('.ch-meta').last().textContent(), { timeout: 2 * CHAT_TICK }).toContain('已读');
+    await shot(pa, '8b-a-sent-when-online');
 
     // B deletes the conversation while the server refuses: it stays listed.
     await pb.route('**/api/chat/conversations', (route) =>

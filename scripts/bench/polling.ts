@@ -212,10 +212,10 @@ async function main(): Promise<void> {
     const latencies = new Map<Kind, number[]>();
     const failures = new Map<string, number>();
     let done = 0;
-    let revalidated = 0;
+    const revalidated = new Map<Kind, number>();
     let clientCpu = 0;
     for (const r of await results) {
-      revalidated += r.revalidated;
+      for (const [k, n] of r.revalidated) revalidated.set(k, (revalidated.get(k) ?? 0) + n);
       clientCpu += r.cpuSeconds;
       for (const [k, l] of r.latencies) latencies.set(k, [...(latencies.get(k) ?? []), ...l]);
       for (const [k, n] of r.failures) failures.set(k, (failures.get(k) ?? 0) + n);
@@ -225,14 +225,15 @@ async function main(): Promise<void> {
     const all = [...latencies.values()].flat().sort((a, b) => a - b);
     const expected = PHONES * (2 / (CHAT_TICK_MS / 1000) + 5 / (LIST_TICK_MS / 1000) + 1 / (SEND_EVERY_MS / 1000) + 1 / (TYPING_EVERY_MS / 1000));
     console.log(`\nserved ${done} requests in ${wall.toFixed(1)} s: ${(done / wall).toFixed(0)} requests/s (the phones ask ${expected.toFixed(0)}/s)`);
-    console.log(`of them ${revalidated} answered 304 to a revalidated conversation read`);
+    const notModified = [...revalidated.values()].reduce((a, b) => a + b, 0);
+    console.log(`of them ${notModified} answered 304 to a revalidation (the phone held the answer)`);
     console.log(`latency overall: p50 ${percentile(all, 50).toFixed(2)} ms, p99 ${percentile(all, 99).toFixed(2)} ms, max ${all[all.length - 1]?.toFixed(1)} ms`);
-    console.log(`server CPU: ${(cpu / wall * 100).toFixed(0)}% of one core (${cpu.toFixed(1)} s over ${wall.toFixed(1)} s); ` +
+    console.log(`server CPU: ${(cpu / wall * 100).toFixed(0)}% of one core (${cpu.toFixed(1)} s over ${wall.toFixed(1)} s, ${(cpu / done * 1000).toFixed(3)} ms a request); ` +
       `the ${CLIENTS} clients together ${(clientCpu / wall * 100).toFixed(0)}%; load average ${loadavg()[0].toFixed(1)} on ${cpus().length} cores`);
-    console.log('\n  request kind       count     p50 ms   p99 ms');
+    console.log('\n  request kind       count     304     p50 ms   p99 ms');
     for (const [kind, l] of [...latencies].sort((a, b) => a[0].localeCompare(b[0]))) {
       l.sort((a, b) => a - b);
-      console.log(`  ${kind.padEnd(16)} ${String(l.length).padStart(7)}  ${percentile(l, 50).toFixed(2).padStart(8)} ${percentile(l, 99).toFixed(2).padStart(8)}`);
+      console.log(`  ${kind.padEnd(16)} ${String(l.length).padStart(7)} ${String(revalidated.get(kind) ?? 0).padStart(7)}  ${percentile(l, 50).toFixed(2).padStart(8)} ${percentile(l, 99).toFixed(2).padStart(8)}`);
     }
     if (failures.size) console.log(`\nnot served: ${[...failures].map(([k, n]) => `${k}: ${n}`).join(', ')}`);
     const target = percentile(all, 99) < 50;
@@ -259,8 +260,8 @@ interface LoadResult {
   latencies: [Kind, number[]][];
   failures: [string, number][];
   done: number;
-  /** Answers that were 304 to a revalidation. */
-  revalidated: number;
+  /** Answers that were 304 to a revalidation, by request kind. */
+  revalidated: [Kind, number][];
   /** CPU the client used in the window. */
   cpuSeconds: number;
 }
@@ -270,7 +271,7 @@ async function load({ base, phones, from, to }: LoadJob): Promise<LoadResult> {
   const latencies = new Map<Kind, number[]>();
   const failures = new Map<string, number>();
   let done = 0;
-  let revalidated = 0;
+  const revalidated = new Map<Kind, number>();
   let sendSeq = 0;
   // Each phone's cache of tagged answers, revalidated the way a browser's HTTP cache does it.
   const tags = new Map<string, string>();
@@ -303,7 +304,7 @@ async function load({ base, phones, from, to }: LoadJob): Promise<LoadResult> {
     }
     if (!counted) return;
     if (status === 200 || status === 304) {
-      if (status === 304) revalidated++;
+      if (status === 304) revalidated.set(kind, (revalidated.get(kind) ?? 0) + 1);
       let l = latencies.get(kind);
       if (!l) latencies.set(kind, (l = []));
       l.push(performance.now() - started);
@@ -340,7 +341,7 @@ async function load({ base, phones, from, to }: LoadJob): Promise<LoadResult> {
   for (const t of timers) clearTimeout(t);
   // answers of requests started in the window may still be on their way
   await new Promise((r) => setTimeout(r, 2000));
-  return { latencies: [...latencies], failures: [...failures], done, revalidated, cpuSeconds: (used.user + used.system) / 1e6 };
+  return { latencies: [...latencies], failures: [...failures], done, revalidated: [...revalidated], cpuSeconds: (used.user + used.system) / 1e6 };
 }
 
 if (process.argv.includes('--client')) {
