@@ -50,7 +50,7 @@ export interface InboxVersions {
   remember<T>(key: string, memo: T): void;
 }
 
-class Versions implements InboxVersions {
+export class Versions implements InboxVersions {
   readonly epoch = randomBytes(4).toString('hex');
   private seq = 0;
   private floor = 0;
@@ -58,13 +58,16 @@ class Versions implements InboxVersions {
   private readonly memos = new Map<string, unknown>();
   private foreignMark: number | undefined;
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly maxKeys = MAX_KEYS,
+  ) {}
 
   bump(key: string): void {
     const v = ++this.seq;
     this.latest.delete(key);
     this.latest.set(key, v);
-    if (this.latest.size > MAX_KEYS) {
+    if (this.latest.size > this.maxKeys) {
       const [oldest, at] = this.latest.entries().next().value as [string, number];
       this.latest.delete(oldest);
       this.floor = Math.max(this.floor, at);
