@@ -1,6 +1,7 @@
 /**
  * Polling phones against one server process. Every signed-in phone polls as the app does: the chat
- * page's tick every 3 s (the conversation and the peer's typing state) and the conversation list's
+ * page's tick every 3 s (the peer's typing state, and the conversation after the newest line the
+ * phone holds, or just before its oldest own line not read yet) and the conversation list's
  * refresh every 5 s (configuration and conversations, then the newest staff and system message,
  * then the unread count), both at once, which is more than one phone can show. On top, each phone
  * sends a message every 60 s and a typing report every 20 s.
@@ -275,10 +276,31 @@ async function load({ base, phones, from, to }: LoadJob): Promise<LoadResult> {
   let sendSeq = 0;
   // Each phone's cache of tagged answers, revalidated the way a browser's HTTP cache does it.
   const tags = new Map<string, string>();
+  // What each phone's chat page holds, to ask only after it as the app does: the newest line, and
+  // the phone's own lines not read yet (their read marks must still come).
+  const held = new Map<number, { newest: number; unread: Set<number> }>();
+  const heldBy = (p: Phone) => {
+    let h = held.get(p.id);
+    if (!h) held.set(p.id, (h = { newest: 0, unread: new Set() }));
+    return h;
+  };
+  const afterId = (p: Phone) => {
+    const h = heldBy(p);
+    const after = Math.min(h.newest, Math.min(...h.unread) - 1);
+    return after > 0 ? `&afterId=${after}` : '';
+  };
+  const hold = (p: Phone, lines: { id: number; from_user_id: number; is_read: number }[]) => {
+    const h = heldBy(p);
+    for (const l of lines) {
+      h.newest = Math.max(h.newest, l.id);
+      if (l.from_user_id === p.id && l.is_read === 0) h.unread.add(l.id);
+      else h.unread.delete(l.id);
+    }
+  };
   const request = async (kind: Kind, p: Phone): Promise<void> => {
     const counted = Date.now() >= from && Date.now() < to;
     const started = performance.now();
-    const url = base + pathOf(kind, p);
+    const url = base + pathOf(kind, p) + (kind === 'messages' ? afterId(p) : '');
     const cacheKey = `${p.id} ${url}`;
     const headers: Record<string, string> = { authorization: `Bearer ${p.token}`, 'content-type': 'application/json' };
     const tag = tags.get(cacheKey);
@@ -294,10 +316,14 @@ async function load({ base, phones, from, to }: LoadJob): Promise<LoadResult> {
     let status = 0;
     try {
       const res = await fetch(url, init);
-      await res.arrayBuffer();
+      const body = await res.arrayBuffer();
       status = res.status;
       const etag = res.headers.get('etag');
       if (status === 200 && etag) tags.set(cacheKey, etag);
+      if (status === 200 && (kind === 'messages' || kind === 'send')) {
+        const data = (JSON.parse(Buffer.from(body).toString('utf8')) as { data: { list?: []; id?: number } }).data;
+        hold(p, kind === 'messages' ? data.list ?? [] : data.id ? [{ id: data.id, from_user_id: p.id, is_read: 0 }] : []);
+      }
     } catch (err) {
       status = -1;
       if (process.env.BENCH_ERRORS) console.error(kind, (err as Error).message, (err as { cause?: Error }).cause?.message);
