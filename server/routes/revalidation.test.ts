@@ -86,15 +86,20 @@ describe('the polled inbox answers revalidated', () => {
     expect(await w.phone.poll()).toEqual([]);
   });
 
-  it('after the peer\'s account is removed, the conversation is answered 404, never the held answer, and the list anew', async () => {
+  it('after the peer destroys the account, the held answers come anew with the tombstone', async () => {
     const w = await world();
-    w.db.prepare('DELETE FROM users WHERE id = ?').run(w.a.id);
-    const withHeld = (answer: Answer) =>
-      w.app.inject({ url: URLS[answer](w.a.id), headers: { ...bearer(w.b.token), 'if-none-match': w.phone.tag(answer) } });
-    expect((await withHeld('messages')).statusCode).toBe(404);
-    const list = await withHeld('list');
-    expect(list.statusCode).toBe(200);
-    expect(list.json().data.list).toEqual([]);
+    expect((await w.a.call('DELETE', '/api/users/me')).statusCode).toBe(200);
+    expect(await w.phone.poll()).toEqual(['messages', 'list']);
+    expect(w.phone.body<{ list: { peerId: number; nickname: string }[] }>('list').list).toEqual([
+      expect.objectContaining({ peerId: w.a.id, nickname: '已注销用户' }),
+    ]);
+    expect(await w.phone.poll()).toEqual([]);
+  });
+
+  it('a peer that never existed is answered 404, whatever tag is sent', async () => {
+    const w = await world();
+    const res = await w.app.inject({ url: URLS.messages(999_999), headers: { ...bearer(w.b.token), 'if-none-match': w.phone.tag('messages') } });
+    expect(res.statusCode).toBe(404);
   });
 
   it('shows a peer offline once the online window has run out, and online again at the next visit', async () => {
