@@ -2,8 +2,8 @@
  * Two people chat, each on a phone of their own (two browser profiles) against the built app and
  * the real server: a message, the unread badges, the read mark, typing and a reply each arrive
  * within one tick; a send while the server is down gives the text back and goes through once
- * after the restart; a text written while the phone has no network waits on its line and goes once
- * when the network is back; a delete the server refuses keeps the conversation listed. Screenshots of
+ * after the restart; a text written while the phone has no network waits on its line, through a
+ * reload, and goes once when the network is back; a delete the server refuses keeps the conversation listed. Screenshots of
  * every state go to /tmp/messaging-*.png.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -143,12 +143,19 @@ describe('two people chatting', () => {
     await expect.poll(() => chatA.locator('[data-test="chat-waiting"]').textContent()).toContain('等待网络');
     await expect.poll(() => chatA.locator('[data-test="chat-input"]').inputValue()).toBe('');
     await shot(pa, '8a-a-waiting-offline');
-    await pb.waitForTimeout(CHAT_TICK);
+    // It survives a reload with no network (the installed shell opens the page): still waiting.
+    await expect.poll(() => pa.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15000 }).toBe(true);
+    await pa.reload();
+    await expect.poll(frontRoute(pa), { timeout: 15000 }).toBe('pages/chat/chat');
+    await expect.poll(() => front(pa).locator('[data-test="chat-waiting"]').count(), { timeout: 15000 }).toBe(1);
+    await front(pa).locator('.ch-list--ready').waitFor();
+    await shot(pa, '8a-a-waiting-after-reload');
     expect(await lineTexts(pb)).toEqual(afterRestart);
     await pa.context().setOffline(false);
     await expect.poll(() => chatA.locator('[data-test="chat-waiting"]').count(), { timeout: CHAT_TICK }).toBe(0);
     await expect.poll(() => lineTexts(pb), { timeout: CHAT_TICK }).toEqual([...afterRestart, '我出门了，路上信号不好']);
-    expect(await lineTexts(pa)).toEqual([...afterRestart, '我出门了，路上信号不好']);
+    // the reloaded page loads the conversation by itself once the network is back, the sent text last
+    await expect.poll(() => lineTexts(pa), { timeout: CHAT_TICK }).toEqual([...afterRestart, '我出门了，路上信号不好']);
     const afterOffline = await api<{ list: Array<{ content: string }> }>(`/api/chat/messages?withUserId=${b.id}`, a.token);
     expect(afterOffline.data.list.map((m) => m.content)).toEqual([...afterRestart, '我出门了，路上信号不好']);
     // B has the chat open: the line sent from the outbox is read like any other.

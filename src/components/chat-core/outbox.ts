@@ -156,12 +156,12 @@ export function chatOutbox(ctx: OutboxContext): ChatOutbox {
   return box;
 }
 
-/** Sends what waits whenever the network comes back, and now when the device has one. */
+/** Sends what waits whenever the network comes back, and, once the app is assembled, now when the device has one. */
 export function startChatOutbox(ctx: OutboxContext): () => void {
   const box = chatOutbox(ctx);
   const stop = ctx.platform.lifecycle.onConnectivity((online) => {
     if (online) void box.flush();
   });
-  void box.flush();
+  queueMicrotask(() => void box.flush());
   return stop;
 }

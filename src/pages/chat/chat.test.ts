@@ -624,3 +624,40 @@ describe('chat page: written without a network', () => {
     expect(other.platform.storageMap.get('zv_chat_drafts')).toBeUndefined();
   });
 });
+
+describe('chat page: opened without a network', () => {
+  it('shows what waits, and once the network is back loads the conversation by itself with the sent text last', async () => {
+    const OUTBOX = 'zv_chat_outbox';
+    const first = openChat();
+    await settle();
+    first.t.platform.lifecycle.setOnline(false);
+    first.page.onInput('到了告诉我');
+    await first.page.send();
+    const saved = first.t.platform.storageMap.get(OUTBOX);
+    // a reload with no network: the load fails, the waiting text shows
+    const t = testContext({ token: 'tok', storage: { [OUTBOX]: saved }, route: 'pages/chat/chat' });
+    t.platform.lifecycle.setOnline(false);
+    const net = t.platform.net;
+    net.route('GET', '/api/users/me', new Error('offline'));
+    net.route('GET', `/api/users/${PEER}`, new Error('offline'));
+    net.route('GET', '/api/chat/messages', new Error('offline'));
+    net.route('GET', '/api/chat/typing', new Error('offline'));
+    const page = new ChatPage(t.ctx, t.scope);
+    page.onLoad({ userId: String(PEER) });
+    await settle();
+    expect(page.state.loadError).not.toBe('');
+    expect(page.state.messages.map((l) => [l.text, l.waiting])).toEqual([['到了告诉我', true]]);
+
+    net.route('GET', '/api/users/me', ok(ME));
+    net.route('GET', '/api/chat/typing', ok({ typing: false }));
+    net.route('POST', '/api/chat/send', ok({ id: 30, content: '到了告诉我' }));
+    net.route('GET', '/api/chat/messages', ok({ list: [msg(10, PEER, '路上小心'), msg(30, ME.id, '到了告诉我')] }));
+    t.platform.lifecycle.setOnline(true);
+    await settle();
+    await t.platform.clock.tick(3000);
+    await settle();
+    expect(page.state.loadError).toBe('');
+    expect(page.state.messages.map((l) => [l.key, l.text, l.waiting === true])).toEqual([['10', '路上小心', false], ['30', '到了告诉我', false]]);
+    expect(posts(t, '/api/chat/send')).toHaveLength(1);
+  });
+});

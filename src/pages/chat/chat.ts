@@ -400,6 +400,11 @@ export class ChatPage implements PageModel {
    */
   async pollMessages(): Promise<void> {
     if (this.peerId === 0 || this.pollBusy) return;
+    // The last full load failed (no network at the time): the tick loads again, so the page recovers by itself.
+    if (this.state.loadError) {
+      if (!this.state.loading) await this.loadMessages();
+      return;
+    }
     this.pollBusy = true;
     try {
       const me = await this.ensureMe();
