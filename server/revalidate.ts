@@ -11,8 +11,16 @@ export function tagMatches(header: string | undefined, tag: string): boolean {
 }
 
 /**
+ * Ends a 304: no body at all, so no Content-Length and no type either (a 304 announcing the length
+ * of a "null" makes a client on a kept-alive connection wait for bytes that never come).
+ */
+export function notModified(reply: FastifyReply): FastifyReply {
+  return reply.send();
+}
+
+/**
  * Puts the tag on the answer (kept by the caller only, and asked again every time) and tells whether
- * the caller already holds that answer; then the reply is set to 304 and the route sends nothing.
+ * the caller already holds that answer; then the reply is set to 304 and the route ends it with `notModified`.
  */
 export function heldByCaller(req: FastifyRequest, reply: FastifyReply, tag: string): boolean {
   void reply.header('ETag', tag).header('Cache-Control', 'private, no-cache');

@@ -208,6 +208,7 @@ async function main(): Promise<void> {
     await new Promise((r) => setTimeout(r, from - Date.now()));
     const cpu0 = cpuSeconds(pid);
     await new Promise((r) => setTimeout(r, to - Date.now()));
+    if (child.exitCode !== null || child.signalCode !== null) console.log(`\nthe server stopped during the window: exit ${child.exitCode ?? child.signalCode}`);
     const cpu = cpuSeconds(pid) - cpu0;
     const wall = SECONDS;
     const latencies = new Map<Kind, number[]>();
@@ -326,7 +327,7 @@ async function load({ base, phones, from, to }: LoadJob): Promise<LoadResult> {
       }
     } catch (err) {
       status = -1;
-      if (process.env.BENCH_ERRORS) console.error(kind, (err as Error).message, (err as { cause?: Error }).cause?.message);
+      if (process.env.BENCH_ERRORS) console.error(process.pid, Math.round((Date.now() - from) / 1000), kind, (err as Error).message, (err as { cause?: Error }).cause?.message);
     }
     if (!counted) return;
     if (status === 200 || status === 304) {

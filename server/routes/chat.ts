@@ -20,7 +20,7 @@ import { peersByIds, searchMessages, searchPeers } from '../repos/chat.ts';
 import { ClientKey, IdNumber, MediaUrl, RequiredText, Text } from '../schemas.ts';
 import { conversationRecord, messageRecord, searchRecords } from '../wire/chat.ts';
 import * as S from '../wire/schemas.ts';
-import { heldByCaller } from '../revalidate.ts';
+import { heldByCaller, notModified } from '../revalidate.ts';
 
 /** Conversations one list answer holds (latest first). */
 const LIST_LIMIT = 200;
@@ -60,9 +60,9 @@ export function chatRoutes(app: App, deps: AppDeps): void {
   app.get('/api/chat/conversations', { schema: { response: listAnswers } }, async (req, reply) => {
     const userId = me(req);
     const known = conversationListTag(deps, userId);
-    if (known && heldByCaller(req, reply, known)) return reply.send(null);
+    if (known && heldByCaller(req, reply, known)) return notModified(reply);
     const { rows, total, tag } = readConversationList(deps, userId, LIST_LIMIT);
-    if (heldByCaller(req, reply, tag)) return reply.send(null);
+    if (heldByCaller(req, reply, tag)) return notModified(reply);
     return ok({ list: rows.map((c) => conversationRecord(deps, c)), total });
   });
 
@@ -76,9 +76,9 @@ export function chatRoutes(app: App, deps: AppDeps): void {
     const q = req.query;
     const userId = me(req);
     const peer = peerOf(q.withUserId);
-    if (heldByCaller(req, reply, conversationTag(deps, userId, peer, q))) return reply.send(null);
+    if (heldByCaller(req, reply, conversationTag(deps, userId, peer, q))) return notModified(reply);
     const { rows, tag } = readConversation(deps, userId, peer, q);
-    if (heldByCaller(req, reply, tag)) return reply.send(null);
+    if (heldByCaller(req, reply, tag)) return notModified(reply);
     return ok({ list: rows.map(messageRecord), total: rows.length });
   });
 

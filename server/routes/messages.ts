@@ -12,7 +12,7 @@ import { countNotices, countUnreadNotices, markNoticesRead, noticesOf } from '..
 import { Paging } from '../schemas.ts';
 import { noticeRecord } from '../wire/notices.ts';
 import * as S from '../wire/schemas.ts';
-import { heldByCaller } from '../revalidate.ts';
+import { heldByCaller, notModified } from '../revalidate.ts';
 
 /** A comma-separated list of notice types. */
 const Types = Type.Optional(Type.String({ maxLength: 400 }));
@@ -30,7 +30,7 @@ export function messageRoutes(app: App, deps: AppDeps): void {
     const types = noticeTypes(req.query.type);
     if (!types.length) return ok({ list: [], total: 0, unread: 0 });
     const { page, pageSize } = req.query;
-    if (heldByCaller(req, reply, noticesTag(deps, userId, types, `l${page}.${pageSize}`))) return reply.send(null);
+    if (heldByCaller(req, reply, noticesTag(deps, userId, types, `l${page}.${pageSize}`))) return notModified(reply);
     const rows = noticesOf(db, userId, types, pageSize, (page - 1) * pageSize);
     const total = page === 1 && rows.length < pageSize ? rows.length : countNotices(db, userId, types);
     return ok({ list: rows.map(noticeRecord), total, unread: countUnreadNotices(db, userId, types) });
@@ -41,7 +41,7 @@ export function messageRoutes(app: App, deps: AppDeps): void {
     const userId = me(req);
     const types = noticeTypes(req.query.type);
     if (!types.length) return ok({ unread: 0 });
-    if (heldByCaller(req, reply, noticesTag(deps, userId, types, 'u'))) return reply.send(null);
+    if (heldByCaller(req, reply, noticesTag(deps, userId, types, 'u'))) return notModified(reply);
     return ok({ unread: countUnreadNotices(db, userId, types) });
   });
 

@@ -36,6 +36,8 @@ function poller(app: App, token: string, peer: number) {
       expect([200, 304]).toContain(res.statusCode);
       if (res.statusCode === 304) {
         expect(res.body).toBe('');
+        // nothing that describes a body: clients on a kept-alive connection would wait for it
+        expect(res.headers['content-length']).toBeUndefined();
         continue;
       }
       changed.push(a);
