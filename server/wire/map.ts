@@ -14,7 +14,8 @@ import type { Db } from '../db/open.ts';
 import { blurredBurnUrl } from '../domain/burn.ts';
 import { distanceM, spreadInCell, type Found } from '../domain/nearby.ts';
 import { fresh, watchPeople } from '../repos/changes.ts';
-import { getMapRows, parseTags, type MapRow } from '../repos/users.ts';
+import { getMapRows, type MapRow } from '../repos/users.ts';
+import { personFields } from './user.ts';
 import type { MapPerson } from './schemas.ts';
 
 /** Album photos the card shows before it asks for the full record. */
@@ -55,18 +56,7 @@ function mapPerson(u: MapRow): Person {
   const photos = (JSON.parse(u.albums_json) as [string, number][]).slice(0, MAP_ALBUMS);
   const albums = photos.map(([url, burn]) => (burn === 1 ? blurredBurnUrl(url) : url));
   return {
-    id: u.id,
-    nickname: u.nickname,
-    avatar_url: u.avatar_url,
-    gender: u.gender,
-    age: u.age,
-    birthday: u.birthday,
-    bio: u.bio,
-    tags: parseTags(u.tags),
-    city: u.city,
-    district: u.district,
-    loc_city: u.loc_city,
-    loc_district: u.loc_district,
+    ...personFields(u),
     lat: 0,
     lng: 0,
     distance: 0,

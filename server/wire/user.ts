@@ -48,15 +48,10 @@ export function photosFor(deps: AppDeps, kind: 'album' | 'mirror', owner: number
   return { all: rows.map((p) => p.url), burn: rows.filter((p) => p.burn).map((p) => p.url) };
 }
 
-/**
- * The public part of a user record, the same for every viewer (no WeChat ID, no phone). The position is
- * coarsened to its ~100 m grid cell, so nobody can be pinned to a door from any answer.
- */
-export function publicUser(deps: AppDeps, row: UserRow | UserRecordRow, viewer: number | null = null): Static<typeof PublicUser> {
-  const u = userRecord(deps, row);
-  const pos = u.loc_lat !== null && u.loc_lng !== null ? coarsen(u.loc_lat, u.loc_lng) : null;
-  const albums = photosFor(deps, 'album', u.id, viewer, u.albums_json);
-  const mirror = photosFor(deps, 'mirror', u.id, viewer, u.mirror_json);
+type PersonRow = Pick<UserRecordRow, 'id' | 'nickname' | 'avatar_url' | 'gender' | 'age' | 'birthday' | 'bio' | 'tags' | 'city' | 'district' | 'loc_city' | 'loc_district'>;
+
+/** The fields every answer about a person opens with, in that order: who they are and where they say they live and are. */
+export function personFields(u: PersonRow) {
   return {
     id: u.id,
     nickname: u.nickname,
@@ -70,6 +65,20 @@ export function publicUser(deps: AppDeps, row: UserRow | UserRecordRow, viewer: 
     district: u.district,
     loc_city: u.loc_city,
     loc_district: u.loc_district,
+  };
+}
+
+/**
+ * The public part of a user record, the same for every viewer (no WeChat ID, no phone). The position is
+ * coarsened to its ~100 m grid cell, so nobody can be pinned to a door from any answer.
+ */
+export function publicUser(deps: AppDeps, row: UserRow | UserRecordRow, viewer: number | null = null): Static<typeof PublicUser> {
+  const u = userRecord(deps, row);
+  const pos = u.loc_lat !== null && u.loc_lng !== null ? coarsen(u.loc_lat, u.loc_lng) : null;
+  const albums = photosFor(deps, 'album', u.id, viewer, u.albums_json);
+  const mirror = photosFor(deps, 'mirror', u.id, viewer, u.mirror_json);
+  return {
+    ...personFields(u),
     lat: pos?.lat ?? null,
     lng: pos?.lng ?? null,
     online: isOnline(deps, u),
