@@ -63,9 +63,9 @@ describe('throwing a drift bottle in the browser', () => {
     await toast('写点什么再扔出去吧').waitFor();
     expect(thrown).toEqual([]);
 
-    const field = sheet().locator('[data-test="bottle-text"]');
+    const field = sheet().locator('[data-test="note-text"]');
     await field.fill('一起来刷单吗');
-    await expect.poll(() => sheet().locator('[data-test="bottle-count"]').textContent()).toContain('6/15');
+    await expect.poll(() => sheet().locator('[data-test="note-count"]').textContent()).toContain('6/15');
     await sheet().getByRole('button', { name: '发送' }).click();
     await toast('内容含有违规词，请修改后再扔').waitFor();
     await shot('2-refused');
@@ -91,7 +91,7 @@ describe('throwing a drift bottle in the browser', () => {
     // back closes the sheet and stays on the page
     await pub.locator('[data-test="bottle-open"]').click();
     await sheet().waitFor();
-    expect(await sheet().locator('[data-test="bottle-text"]').inputValue()).toBe('');
+    expect(await sheet().locator('[data-test="note-text"]').inputValue()).toBe('');
     await j.page.goBack();
     await expect.poll(() => sheet().count()).toBe(0);
     expect(await frontRoute(j.page)()).toBe('pages/publish/publish');

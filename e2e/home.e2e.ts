@@ -67,7 +67,8 @@ describe('map home in the browser', () => {
     const sheet = j.page.getByRole('dialog', { name: '回复后扔出去' });
     await sheet.waitFor();
     await sheet.getByLabel('回复内容').fill('海的那边见');
-    await expect.poll(() => sheet.locator('.br-count').textContent()).toBe('5/15');
+    await expect.poll(() => sheet.locator('[data-test="note-count"]').textContent()).toBe('5/15');
+    await shot('6-bottle-reply');
     await sheet.getByRole('button', { name: '扔出' }).click();
     await j.page.getByText('已扔出去').waitFor();
     await sheet.locator('.br-item', { hasText: '海的那边见' }).waitFor();
