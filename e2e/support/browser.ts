@@ -5,7 +5,7 @@
 import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
@@ -37,30 +37,35 @@ export interface PhoneBrowser {
   close(): Promise<void>;
 }
 
+/** Where journeys and benchmarks put the device (WGS-84, as a device reports it), near the demo world's centre. */
+export const DEVICE_POSITION = { latitude: 29.532, longitude: 106.562 };
+
+/** The phone every run drives: its viewport and touch, the service's time zone whatever the machine's, the position granted. */
+export const PHONE_CONTEXT: BrowserContextOptions = {
+  viewport: PHONE_VIEWPORT,
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+  permissions: ['geolocation'],
+  geolocation: DEVICE_POSITION,
+};
+
+/** Chromium's switches for a quiet headless run (no sandbox as root, where it cannot start one), then `extra`. */
+export function chromiumArgs(extra: string[] = []): string[] {
+  const args = ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extra];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return args;
+}
+
 export async function launchPhoneBrowser(): Promise<PhoneBrowser> {
   const profile = mkdtempSync(join(tmpdir(), 'rudoro-e2e-chromium-'));
-  const args = [
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
-    args,
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    // The service's time zone, whatever the machine's.
-    timezoneId: 'Asia/Shanghai',
-    // Journeys run near the demo world's centre with the position granted (WGS-84, as a device reports it).
-    permissions: ['geolocation'],
-    geolocation: { latitude: 29.532, longitude: 106.562 },
+    args: chromiumArgs(['--disable-gpu']),
+    ...PHONE_CONTEXT,
   });
   return {
     context,

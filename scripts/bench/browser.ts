@@ -29,10 +29,10 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { migrate } from '../../server/db/migrate.ts';
 import { openDb } from '../../server/db/open.ts';
 import { seedWorld } from '../../server/seed/index.ts';
-import { chromiumPath, PHONE_VIEWPORT } from '../../e2e/support/browser.ts';
+import { chromiumArgs, chromiumPath, PHONE_CONTEXT, PHONE_VIEWPORT } from '../../e2e/support/browser.ts';
 import { freePort, ROOT, startServer, type RunningServer } from '../../e2e/support/server.ts';
 import type { SizeReport } from '../build-report.ts';
-import { frameWork, percentile, selfTimeByName, type TraceEvent } from './frame-work.core.ts';
+import { frameWork, percentile, selfTimeByName, TRACE_CATEGORIES, type TraceEvent } from './frame-work.core.ts';
 
 const args = process.argv.slice(2);
 const roundsAt = args.indexOf('--rounds');
@@ -40,19 +40,9 @@ const ROUNDS = (roundsAt >= 0 && Number(args[roundsAt + 1])) || 3;
 const BUILD = !args.includes('--no-build');
 const CPU_RATE = 4;
 const PEOPLE = 2000;
-/** Where the journeys put the device (WGS-84), near the demo world's centre. */
-const DEVICE = { latitude: 29.532, longitude: 106.562 };
 /** A placed avatar overlay of the map home. */
 const PERSON_SELECTOR = '.ixo';
 const MAP_REQUEST = /\/api\/location\/nearby\?.*limit=2000/;
-
-const TRACE_CATEGORIES = [
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'disabled-by-default-devtools.timeline.frame',
-  'toplevel',
-  'blink.user_timing',
-];
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const median = (v: number[]) => percentile(v, 50);
@@ -152,15 +142,7 @@ function watchWire(cdp: CDPSession): () => Wire {
 }
 
 async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    permissions: ['geolocation'],
-    geolocation: DEVICE,
-  });
+  return browser.newContext(PHONE_CONTEXT);
 }
 
 async function throttled(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
@@ -360,9 +342,7 @@ async function main(): Promise<void> {
   const dataDir = seededDataDir();
   console.log(`world seeded in ${((performance.now() - t) / 1000).toFixed(1)} s`);
   const server = await startServer({ env: { DATA_DIR: dataDir } });
-  const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs(['--disable-gpu']) });
   let peer: { url: string; server: Server } | undefined;
   try {
     const app: Array<AppRound & { mapUrl: string }> = [];

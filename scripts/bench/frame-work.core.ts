@@ -8,6 +8,15 @@
  * each frame its whole length, which is what a janky pan looks like.
  */
 
+/** The trace categories the frame figures are read from. */
+export const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'toplevel',
+  'blink.user_timing',
+];
+
 export interface TraceEvent {
   name: string;
   ph: string;

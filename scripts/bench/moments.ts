@@ -12,25 +12,15 @@ import { fixedClock } from '../../server/clock.ts';
 import { migrate } from '../../server/db/migrate.ts';
 import { openDb, type Db } from '../../server/db/open.ts';
 import { feedPage, hiddenAuthors } from '../../server/domain/moments.ts';
-import { createRng, type Rng } from '../../server/media/random.ts';
+import { createRng } from '../../server/media/random.ts';
 import { explainFeed, type FeedFilter } from '../../server/repos/moments.ts';
 import { memorySettings } from '../../server/settings.ts';
+import { pointIn } from './world.core.ts';
 
-const CENTRE = { lat: 29.529, lng: 106.567 };
-const M_PER_DEG = 111_195;
 const POSTS = 100_000;
 const PEOPLE = 20_000;
 const RADIUS_M = 56_400;
 const NOW = Date.UTC(2025, 5, 1);
-
-function pointIn(rng: Rng, radiusM: number) {
-  const r = radiusM * Math.sqrt(rng.next());
-  const a = rng.range(0, Math.PI * 2);
-  return {
-    lat: CENTRE.lat + (r * Math.cos(a)) / M_PER_DEG,
-    lng: CENTRE.lng + (r * Math.sin(a)) / (M_PER_DEG * Math.cos((CENTRE.lat * Math.PI) / 180)),
-  };
-}
 
 function buildWorld(): Db {
   const db = openDb(':memory:');

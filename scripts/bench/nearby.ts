@@ -16,12 +16,10 @@ import { fixedClock } from '../../server/clock.ts';
 import { migrate } from '../../server/db/migrate.ts';
 import { openDb, type Db } from '../../server/db/open.ts';
 import { COARSE_MAX_ERROR_M, coarsen, distanceM, nearest } from '../../server/domain/nearby.ts';
-import { createRng, type Rng } from '../../server/media/random.ts';
+import { createRng } from '../../server/media/random.ts';
 import { positionCells, unlistedFor } from '../../server/repos/locations.ts';
 import { memorySettings } from '../../server/settings.ts';
-
-const CENTRE = { lat: 29.529, lng: 106.567 };
-const M_PER_DEG = 111_195;
+import { M_PER_DEG, pointIn } from './world.core.ts';
 
 interface World {
   name: string;
@@ -40,15 +38,6 @@ const CASES = [
   { label: '2000 nearest within 20 km', radiusM: 20_000, limit: 2000 },
   { label: '50 nearest within 50 km', radiusM: 50_000, limit: 50 },
 ];
-
-function pointIn(rng: Rng, radiusM: number) {
-  const r = radiusM * Math.sqrt(rng.next());
-  const a = rng.range(0, Math.PI * 2);
-  return {
-    lat: CENTRE.lat + (r * Math.cos(a)) / M_PER_DEG,
-    lng: CENTRE.lng + (r * Math.sin(a)) / (M_PER_DEG * Math.cos((CENTRE.lat * Math.PI) / 180)),
-  };
-}
 
 function buildWorld(w: World): Db {
   const db = openDb(':memory:');

@@ -20,28 +20,18 @@ import { migratePg } from '../../server/db/pg/migrate.ts';
 import { NEARBY_CANDIDATES_SQL, nearbyCandidates } from '../../server/db/pg/nearby.ts';
 import { freshSchema } from '../../server/db/pg/testing.ts';
 import { COARSE_MAX_ERROR_M, nearest } from '../../server/domain/nearby.ts';
-import { createRng, type Rng } from '../../server/media/random.ts';
+import { createRng } from '../../server/media/random.ts';
 import { positionCells, unlistedFor } from '../../server/repos/locations.ts';
 import { clusterAvailable, startCluster, type Cluster } from '../pg/cluster.ts';
 import { rankShown } from '../pg/shown.ts';
+import { pointIn } from './world.core.ts';
 
-const CENTRE = { lat: 29.529, lng: 106.567 };
-const M_PER_DEG = 111_195;
 const WORLDS = [
   { name: '100k people, ~10/km² (56 km disc)', people: 100_000, radiusM: 56_400 },
   { name: '1M people, ~100/km² (56 km disc)', people: 1_000_000, radiusM: 56_400 },
 ];
 const CASE = { radiusM: 20_000, limit: 2000 };
 const QUERIES = 60;
-
-function pointIn(rng: Rng, radiusM: number) {
-  const r = radiusM * Math.sqrt(rng.next());
-  const a = rng.range(0, Math.PI * 2);
-  return {
-    lat: CENTRE.lat + (r * Math.cos(a)) / M_PER_DEG,
-    lng: CENTRE.lng + (r * Math.sin(a)) / (M_PER_DEG * Math.cos((CENTRE.lat * Math.PI) / 180)),
-  };
-}
 
 function buildWorld(people: number, radiusM: number): Db {
   const db = openDb(':memory:');

@@ -24,9 +24,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { chromiumPath, PHONE_VIEWPORT } from '../../e2e/support/browser.ts';
+import { chromiumArgs, chromiumPath, PHONE_CONTEXT, PHONE_VIEWPORT } from '../../e2e/support/browser.ts';
 import { ROOT, startServer } from '../../e2e/support/server.ts';
-import { frameWork, percentile, selfTimeByName, type TraceEvent } from './frame-work.core.ts';
+import { frameWork, percentile, selfTimeByName, TRACE_CATEGORIES, type TraceEvent } from './frame-work.core.ts';
 
 const args = process.argv.slice(2);
 const roundsAt = args.indexOf('--rounds');
@@ -43,16 +43,7 @@ const POSTS = 1000;
 const SPEEDS = [2400, 7200];
 const GESTURE_MS = 1500;
 const BUDGET_MS = 8;
-const DEVICE = { latitude: 29.532, longitude: 106.562 };
 const FEED = '/pages/moments/moments';
-
-const TRACE_CATEGORIES = [
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'disabled-by-default-devtools.timeline.frame',
-  'toplevel',
-  'blink.user_timing',
-];
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const load = () => loadavg().map((n) => n.toFixed(1)).join(' / ');
@@ -214,20 +205,9 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'rudoro-bench-scroll-'));
   writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ limits: { enabled: false } }));
   const server = await startServer({ env: { DATA_DIR: dataDir } });
-  const browserArgs = ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
-  if (process.getuid?.() === 0) browserArgs.push('--no-sandbox');
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: browserArgs });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
   try {
-    const context = await browser.newContext({
-      viewport: PHONE_VIEWPORT,
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-      permissions: ['geolocation'],
-      geolocation: DEVICE,
-    });
+    const context = await browser.newContext(PHONE_CONTEXT);
     const page = await context.newPage();
     page.on('crash', () => console.error('the page crashed'));
     page.on('pageerror', (e) => console.error('page error:', e.message));

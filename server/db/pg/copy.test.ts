@@ -2,8 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate } from '../migrate.ts';
 import { openDb, type Db } from '../open.ts';
 import { copySqliteToPg } from './copy.ts';
-import { migratePg } from './migrate.ts';
-import { freshSchema, TEST_DATABASE_URL, type TestSchema } from './testing.ts';
+import { copiedSchema, TEST_DATABASE_URL, type TestSchema } from './testing.ts';
 
 const AWKWARD = ['a "quoted" name', 'back\\slash', '{braces, commas}', 'NULL', '', '表情 😀\nnew line'];
 
@@ -29,14 +28,7 @@ describe.skipIf(!TEST_DATABASE_URL)('copying SQLite into PostgreSQL', () => {
   let db: Db;
   beforeAll(async () => {
     db = smallWorld();
-    s = await freshSchema();
-    await migratePg(s.pool);
-    const c = await s.pool.connect();
-    try {
-      await copySqliteToPg(db, c);
-    } finally {
-      c.release();
-    }
+    s = await copiedSchema(db);
   });
   afterAll(async () => {
     await s?.drop();

@@ -8,10 +8,8 @@ import { seedWorld } from '../../seed/index.ts';
 import { HOME } from '../../seed/places.ts';
 import { migrate } from '../migrate.ts';
 import { openDb, type Db } from '../open.ts';
-import { copySqliteToPg } from './copy.ts';
-import { migratePg } from './migrate.ts';
 import { NEARBY_CANDIDATES_SQL, nearbyBottleCandidates, nearbyCandidates } from './nearby.ts';
-import { freshSchema, TEST_DATABASE_URL, type TestSchema } from './testing.ts';
+import { copiedSchema, TEST_DATABASE_URL, type TestSchema } from './testing.ts';
 
 const NOW = Date.UTC(2025, 5, 1, 4);
 const VIEWER = 7;
@@ -46,14 +44,7 @@ describe.skipIf(!TEST_DATABASE_URL)('nearby people on PostGIS', () => {
   let db: Db;
   beforeAll(async () => {
     db = seededWorld();
-    s = await freshSchema();
-    await migratePg(s.pool);
-    const c = await s.pool.connect();
-    try {
-      await copySqliteToPg(db, c);
-    } finally {
-      c.release();
-    }
+    s = await copiedSchema(db);
   });
   afterAll(async () => {
     await s?.drop();

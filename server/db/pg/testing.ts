@@ -5,6 +5,9 @@
  * the tests that need it are skipped.
  */
 import { randomBytes } from 'node:crypto';
+import type { Db } from '../open.ts';
+import { copySqliteToPg } from './copy.ts';
+import { migratePg } from './migrate.ts';
 import { openPg, type PgPool } from './open.ts';
 
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? '';
@@ -32,4 +35,22 @@ export async function freshSchema(url = TEST_DATABASE_URL): Promise<TestSchema> 
       await a.end();
     },
   };
+}
+
+/** A fresh schema with the tables made and everything in the SQLite database `db` copied in. */
+export async function copiedSchema(db: Db, url = TEST_DATABASE_URL): Promise<TestSchema> {
+  const s = await freshSchema(url);
+  try {
+    await migratePg(s.pool);
+    const c = await s.pool.connect();
+    try {
+      await copySqliteToPg(db, c);
+    } finally {
+      c.release();
+    }
+  } catch (err) {
+    await s.drop();
+    throw err;
+  }
+  return s;
 }
