@@ -227,6 +227,11 @@ export interface Ui {
   measure(target: string | Element): Promise<Rect | null>;
   /** A one-line notice at the top of the screen, above every page, until it is tapped or removed; a tap removes it and calls `onTap`. */
   notice(opts: { text: string; onTap: () => void }): OverlayHandle;
+  /**
+   * Tells assistive technology a change it cannot see otherwise (a count that changed, an error), through the
+   * app's one polite live region. Toasts are announced there by themselves.
+   */
+  announce(text: string): void;
 }
 
 /* ----------------------------------------------------------------- position */

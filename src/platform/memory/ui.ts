@@ -82,6 +82,7 @@ export class MemoryUi implements Ui {
   toast(opts: ToastOptions): void {
     this.calls.push({ kind: 'toast', opts: { ...opts } });
     this.toasts.push({ ...opts });
+    this.announcements.push(opts.title);
   }
 
   showLoading(opts: { title: string; mask?: boolean }): void {
@@ -171,6 +172,13 @@ export class MemoryUi implements Ui {
   /** The notice on screen, if any. */
   get shownNotice(): MemoryNotice | undefined {
     return this.notices.find((n) => n.isAttached());
+  }
+
+  /** What was given to the live region, oldest first (toasts are spoken there too). */
+  readonly announcements: string[] = [];
+
+  announce(text: string): void {
+    this.announcements.push(text);
   }
 
   async measure(target: string | Element): Promise<Rect | null> {

@@ -33,6 +33,8 @@ export interface FeedbackState {
   /** Dialogs wait in line; the first one is on screen. */
   modals: ModalEntry[];
   sheets: SheetEntry[];
+  /** What the live region says now. */
+  announcement: string;
 }
 
 export function createFeedbackState(): FeedbackState {
@@ -41,6 +43,7 @@ export function createFeedbackState(): FeedbackState {
     loading: { show: false, title: '', mask: true },
     modals: [],
     sheets: [],
+    announcement: '',
   });
 }
 

@@ -17,6 +17,7 @@ import { createWebPermissions } from './permissions';
 import { createWebMedia } from './media';
 import { createWebMapService, MapView, type WebMapOptions } from './map';
 import { builtAppWorker, createWebUpdates } from './sw/updates';
+import { installFocusKeeper } from './focus';
 
 export { createWebHistory } from './history';
 
@@ -36,6 +37,8 @@ export interface WebPlatformParts {
 
 export function createWebPlatform(parts: WebPlatformParts): Platform {
   const clipboard = createWebClipboard();
+  // Escape on a card, sheet or dialog is the back gesture, so it closes the newest layer.
+  if (typeof document !== 'undefined' && document.body) installFocusKeeper(document, () => window.history.back());
   const platform = {
     kind: 'web',
     storage: createWebStorage({ prefix: parts.storagePrefix }),

@@ -83,9 +83,20 @@ export function createWebUi(layers: Layers = noLayers): Ui {
     );
   }
 
+  let announceTimer: ReturnType<typeof setTimeout> | undefined;
+  function announce(text: string): void {
+    const s = host();
+    // Emptied first, so the same words said twice are heard twice.
+    s.announcement = '';
+    clearTimeout(announceTimer);
+    announceTimer = setTimeout(() => (s.announcement = text), 60);
+  }
+
   return {
+    announce,
     toast(opts) {
       const s = host();
+      announce(opts.title);
       const entry = { ...opts, seq: ++seq, show: true };
       s.toast = entry;
       // Vant starts its own timer only when props change, so a freshly mounted toast is timed here.

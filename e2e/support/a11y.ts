@@ -1,0 +1,84 @@
+/**
+ * Accessibility checks in the phone browser: axe-core with the WCAG 2.0 and 2.1 A/AA rules over what is on
+ * screen, and accounts made through the API for the signed-in pages.
+ */
+import AxeBuilder from '@axe-core/playwright';
+import { expect } from 'vitest';
+import type { PhonePage } from './browser';
+import type { RunningServer } from './server';
+
+export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+export interface Finding {
+  /** The page or layer that was checked. */
+  where: string;
+  rule: string;
+  impact: string;
+  help: string;
+  /** CSS paths of the failing nodes with axe's summary of each. */
+  nodes: string[];
+}
+
+/** Runs axe over the page as it is now; answers one finding per failing rule. */
+export async function axeFindings(page: PhonePage, where: string): Promise<Finding[]> {
+  const result = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
+  return result.violations.map((v) => ({
+    where,
+    rule: v.id,
+    impact: v.impact ?? '',
+    help: v.help,
+    nodes: v.nodes.map((n) => `${n.target.join(' ')} — ${(n.failureSummary ?? '').replace(/\s+/g, ' ').trim()}`),
+  }));
+}
+
+/** A readable list of findings, grouped by where they were found. */
+export function formatFindings(findings: readonly Finding[]): string {
+  const lines: string[] = [];
+  let last = '';
+  for (const f of findings) {
+    if (f.where !== last) lines.push(`\n■ ${(last = f.where)}`);
+    lines.push(`  ✗ ${f.rule} (${f.impact}): ${f.help}`);
+    for (const n of f.nodes.slice(0, 8)) lines.push(`      ${n}`);
+    if (f.nodes.length > 8) lines.push(`      … ${f.nodes.length - 8} more`);
+  }
+  return lines.join('\n');
+}
+
+export async function apiCall<T>(
+  server: RunningServer,
+  path: string,
+  token: string | null,
+  init: { method?: string; body?: unknown } = {},
+): Promise<{ status: number; data: T }> {
+  const res = await fetch(server.baseUrl + path, {
+    method: init.method ?? 'GET',
+    headers: { ...(token ? { Authorization: `Bearer ${token}` } : {}), 'Content-Type': 'application/json' },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  const body = (await res.json().catch(() => ({}))) as { data: T };
+  return { status: res.status, data: body.data };
+}
+
+export interface TestAccount {
+  token: string;
+  id: number;
+  nickname: string;
+}
+
+/** A signed-in account with a complete profile, made through the API. */
+export async function makeAccount(server: RunningServer, phone: string, nickname: string, gender: 1 | 2): Promise<TestAccount> {
+  const code = (await apiCall<{ mockCode: string }>(server, '/api/auth/sms-code', null, { method: 'POST', body: { phone } })).data.mockCode;
+  const token = (await apiCall<{ token: string }>(server, '/api/auth/sms-login', null, { method: 'POST', body: { phone, code } })).data.token;
+  const profile = { nickname, avatar_url: `/static/avatars/${gender}.png`, gender, bio: '你好' };
+  expect((await apiCall(server, '/api/users/me', token, { method: 'PUT', body: profile })).status).toBe(200);
+  const id = (await apiCall<{ id: number }>(server, '/api/users/me', token)).data.id;
+  return { token, id, nickname };
+}
+
+/** Signs the page in as `who` (or out, with null); takes effect with the next document. */
+export async function useSession(page: PhonePage, who: TestAccount | null): Promise<void> {
+  await page.evaluate((token) => {
+    if (token) localStorage.setItem('rdr:zv_api_token', JSON.stringify(token));
+    else localStorage.clear();
+  }, who?.token ?? null);
+}
