@@ -45,6 +45,25 @@ describe('burn viewer: hold to view', () => {
     expect(burned).toEqual(['album:5']);
   });
 
+  it('the press-free toggle keeps the count: stopped at 2 s nothing is seen, a full 3 s is one look', async () => {
+    const { viewer, clock, net, burned } = setup();
+    net.route('POST', '/api/users/5/album-burn', ok(null));
+    viewer.openBurnPreview('https://img/p.jpg', '5', 'album');
+    viewer.toggleHold();
+    await clock.tick(2000);
+    viewer.toggleHold();
+    expect(shown(viewer)).toMatchObject({ burnCounting: false, burnMaskAlpha: 1, burnDestroyed: false });
+    viewer.toggleHold();
+    await clock.tick(3000);
+    await settle();
+    expect(viewer.state.burnDestroyed).toBe(true);
+    viewer.toggleHold();
+    await clock.tick(3000);
+    await settle();
+    expect(net.callsTo('/api/users/5/album-burn', 'POST')).toHaveLength(1);
+    expect(burned).toEqual(['album:5']);
+  });
+
   it.each([
     ['answered', ok(null)],
     ['refused', fail(500, 'x')],

@@ -205,6 +205,15 @@ export class BurnViewer {
     this.finishBurnView();
   }
 
+  /**
+   * The hold for someone who cannot keep a press: one press starts it, the next ends it. The same count
+   * applies: three seconds uncovered are one look, and ending it sooner covers the photo again.
+   */
+  toggleHold(): void {
+    if (this.holdTimer !== undefined) this.onBurnHoldEnd();
+    else this.onBurnHoldStart();
+  }
+
   onBurnHoldEnd(): void {
     this.touching = false;
     this.stopHold();
