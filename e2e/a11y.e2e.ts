@@ -5,8 +5,8 @@
  */
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ROUTES } from '../src/routes';
-import { axeFindings, formatFindings, makeAccount, useSession, type Finding, type TestAccount } from './support/a11y';
-import { front, frontRoute } from './support/flows';
+import { axeFindings, dialogState, formatFindings, makeAccount, openDialog, useSession, type Finding, type TestAccount } from './support/a11y';
+import { card, front, frontRoute, openFirstCard } from './support/flows';
 import { useJourney } from './support/journey';
 import type { PhonePage } from './support/browser';
 
@@ -14,6 +14,8 @@ const j = useJourney();
 let me: TestAccount;
 let peer: TestAccount;
 let postId = 0;
+/** A post with a burn photo, for the viewer. */
+let burnPostId = 0;
 
 interface Visit {
   /** Path and query after the origin; the route's own path when left out. */
@@ -58,6 +60,70 @@ const VISITS: Record<string, Visit> = {
   'pages/my-moments/my-moments': {},
 };
 
+interface LayerVisit {
+  name: string;
+  /** The page it opens on. */
+  route: string;
+  /** Path and query when the route's visit is not the one wanted. */
+  path?: () => string;
+  signedOut?: boolean;
+  /** Opens the layer; several steps may open layers on the way (each is checked). */
+  steps: Array<{ name: string; open: (page: PhonePage) => Promise<unknown> }>;
+}
+
+const btn = (p: PhonePage, name: string, exact = false) => p.getByRole('button', { name, exact }).filter({ visible: true }).first();
+const homeReady = (p: PhonePage) => front(p).locator('.np.is-in .np-card').first().waitFor({ timeout: 15000 });
+const feedReady = (p: PhonePage) => front(p).locator('[data-test="post-card"]').first().waitFor({ timeout: 15000 });
+/** The first post of the feed written by someone else. */
+const othersPost = (p: PhonePage) => front(p).locator('[data-test="post-card"]').filter({ hasNot: p.locator('.pc-mine') }).first();
+
+const LAYERS: LayerVisit[] = [
+  { name: 'login popup', route: 'pages/index/index', signedOut: true, steps: [{ name: '登录弹窗', open: async (p) => { await homeReady(p); await front(p).locator('.np.is-in .np-card').first().click(); } }] },
+  { name: 'person card', route: 'pages/index/index', steps: [
+    { name: '人物卡片', open: async (p) => { await homeReady(p); await openFirstCard(p); } },
+    { name: '打招呼', open: (p) => card(p).locator('[data-test="card-chat"]').click() },
+  ] },
+  { name: 'view purchase', route: 'pages/index/index', steps: [{ name: '购买查看次数', open: async (p) => { await homeReady(p); await btn(p, '+购买').click(); } }] },
+  { name: 'region picker', route: 'pages/index/index', steps: [{ name: '切换地区', open: async (p) => { await homeReady(p); await btn(p, '切换地区').click(); } }] },
+  { name: 'help', route: 'pages/index/index', steps: [{ name: '使用帮助', open: async (p) => { await homeReady(p); await btn(p, '使用帮助').click(); } }] },
+  { name: 'random pick', route: 'pages/index/index', steps: [{ name: '随机抽取', open: async (p) => { await homeReady(p); await btn(p, '随机抽取心仪伴侣').click(); } }] },
+  { name: 'bottle', route: 'pages/index/index', steps: [
+    { name: '漂流瓶', open: async (p) => { await homeReady(p); await btn(p, '捞瓶子').click(); } },
+    { name: '回复漂流瓶', open: (p) => btn(p, '回复扔出去').click() },
+  ] },
+  { name: 'feed layers', route: 'pages/moments/moments', steps: [{ name: '评论', open: async (p) => { await feedReady(p); await othersPost(p).locator('[data-test="post-comment"]').click(); } }] },
+  { name: 'post menu', route: 'pages/moments/moments', steps: [
+    { name: '动态操作菜单', open: async (p) => { await feedReady(p); await othersPost(p).getByRole('button', { name: '更多' }).click(); } },
+    { name: '举报动态', open: (p) => btn(p, '举报', true).click() },
+  ] },
+  { name: 'post share', route: 'pages/moments/moments', steps: [
+    { name: '动态操作菜单（分享）', open: async (p) => { await feedReady(p); await othersPost(p).getByRole('button', { name: '更多' }).click(); } },
+    { name: '分享', open: (p) => btn(p, '分享到微信', true).click() },
+  ] },
+  { name: 'author card', route: 'pages/moments/moments', steps: [{ name: '作者卡片', open: async (p) => { await feedReady(p); await othersPost(p).locator('.pc-avatar, [aria-label$="双击拍一拍"]').first().click(); } }] },
+  { name: 'feed filters', route: 'pages/moments/moments', steps: [{ name: '性别筛选', open: async (p) => { await feedReady(p); await front(p).locator('[data-test="gender-open"]').click(); } }] },
+  { name: 'city filter', route: 'pages/moments/moments', steps: [{ name: '城市筛选', open: async (p) => { await feedReady(p); await front(p).locator('[data-test="city-open"]').click(); } }] },
+  { name: 'burn viewer', route: 'pages/post-detail/post-detail', path: () => `/pages/post-detail/post-detail?id=${burnPostId}`, steps: [
+    { name: '阅后即焚', open: (p) => front(p).locator('[data-test="burn-mask"]').first().click() },
+  ] },
+  { name: 'profile menu', route: 'pages/profile/profile', steps: [
+    { name: '我的菜单', open: (p) => btn(p, '菜单').click() },
+    { name: '退出登录', open: (p) => p.locator('[data-test="drawer-logout"]').click() },
+  ] },
+  { name: 'recharge', route: 'pages/wallet/wallet', steps: [{ name: '充值', open: (p) => btn(p, '充 值').click() }] },
+  { name: 'photo sheet', route: 'pages/edit-profile/edit-profile', steps: [{ name: '添加照片', open: (p) => btn(p, '添加相册照片').click() }] },
+  { name: 'user menu', route: 'pages/user/user', steps: [
+    { name: '主页操作菜单', open: (p) => btn(p, '更多').click() },
+    { name: '举报用户', open: (p) => btn(p, '举报', true).click() },
+  ] },
+  { name: 'user dialog', route: 'pages/user/user', steps: [
+    { name: '主页操作菜单（屏蔽）', open: (p) => btn(p, '更多').click() },
+    { name: '屏蔽消息确认', open: (p) => btn(p, '屏蔽消息', true).click() },
+  ] },
+  { name: 'chat report', route: 'pages/chat/chat', steps: [{ name: '聊天举报', open: (p) => btn(p, '举报', true).click() }] },
+  { name: 'place picker', route: 'pages/publish/publish', steps: [{ name: '选择位置', open: (p) => p.locator('[data-test="place-choose"]').click() }] },
+];
+
 const MAINTENANCE = '**/api/app/maintenance';
 const findings: Finding[] = [];
 let checked = 0;
@@ -86,9 +152,12 @@ async function visit(route: string, v: Visit): Promise<void> {
 beforeAll(async () => {
   me = await makeAccount(j.server, '13800001001', '无障碍甲', 1);
   peer = await makeAccount(j.server, '13800001002', '无障碍乙', 2);
-  const res = await fetch(`${j.server.baseUrl}/api/moments?page=1&pageSize=5`);
-  const body = (await res.json()) as { data: { list: Array<{ id: number }> } };
-  postId = body.data.list[0]?.id ?? 0;
+  for (let page = 1; page <= 10 && !burnPostId; page++) {
+    const res = await fetch(`${j.server.baseUrl}/api/moments?page=${page}&pageSize=50`);
+    const list = ((await res.json()) as { data: { list: Array<{ id: number; burnImages?: string[] }> } }).data.list;
+    postId ||= list[0]?.id ?? 0;
+    burnPostId = list.find((p) => (p.burnImages ?? []).length > 0)?.id ?? 0;
+  }
   await j.page.goto(j.server.baseUrl + '/');
 });
 
@@ -113,6 +182,40 @@ describe('accessibility of every page and layer', () => {
       if (v.signedOut) continue;
       await visit(route, v);
       await check(j.page, route);
+    }
+  });
+
+  it.each(LAYERS.map((l) => [l.name, l] as const))('layers: %s (no violations, the focus moves in, Escape closes it)', async (_name, layer) => {
+    {
+      await useSession(j.page, layer.signedOut ? null : me);
+      await visit(layer.route, { ...VISITS[layer.route], ...(layer.path ? { path: layer.path } : {}) });
+      const opened: string[] = [];
+      for (const step of layer.steps) {
+        try {
+          await openDialog(j.page, () => step.open(j.page));
+        } catch (err) {
+          findings.push({ where: step.name, rule: 'open', impact: 'test', help: 'the layer did not open', nodes: [String(err).split('\n')[0]] });
+          break;
+        }
+        await check(j.page, `${layer.route} › ${step.name}`);
+        opened.push(step.name);
+        const st = await dialogState(j.page);
+        if (!st.focusInside) findings.push({ where: step.name, rule: 'focus-in', impact: 'test', help: 'the keyboard focus is not in the layer', nodes: [st.name] });
+      }
+      // Escape closes the newest layer each time, until none is left.
+      for (let left = opened.length + 1; left > 0; left--) {
+        const before = await dialogState(j.page);
+        if (before.count === 0) break;
+        await j.page.keyboard.press('Escape');
+        const closed = await expect
+          .poll(async () => (await dialogState(j.page)).count, { timeout: 3000 })
+          .toBeLessThan(before.count)
+          .then(() => true, () => false);
+        if (!closed) {
+          findings.push({ where: `${layer.name}: ${before.name}`, rule: 'escape', impact: 'test', help: 'Escape did not close the layer', nodes: [] });
+          break;
+        }
+      }
     }
   });
 

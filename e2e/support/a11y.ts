@@ -82,3 +82,36 @@ export async function useSession(page: PhonePage, who: TestAccount | null): Prom
     else localStorage.clear();
   }, who?.token ?? null);
 }
+
+/** The shown dialogs (the UI library's toasts aside), and whether the newest has the keyboard focus. */
+export async function dialogState(page: PhonePage): Promise<{ count: number; focusInside: boolean; name: string }> {
+  return page.evaluate(() => {
+    const shown = [...document.querySelectorAll<HTMLElement>('[role="dialog"], [role="alertdialog"]')].filter(
+      (el) => !el.closest('.van-toast') && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden',
+    );
+    const top = shown.at(-1);
+    const active = document.activeElement;
+    return {
+      count: shown.length,
+      focusInside: !!top && !!active && top.contains(active),
+      name: top?.getAttribute('aria-label') ?? top?.querySelector('h2, h3')?.textContent?.trim() ?? '',
+    };
+  });
+}
+
+/** Does `open` and waits until a dialog that was not there before is on screen. */
+export async function openDialog(page: PhonePage, open: () => Promise<unknown>): Promise<void> {
+  await page.evaluate(() => document.querySelectorAll('[role="dialog"], [role="alertdialog"]').forEach((el) => el.setAttribute('data-a11y-seen', '')));
+  await open();
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() =>
+          [...document.querySelectorAll<HTMLElement>('[role="dialog"]:not([data-a11y-seen]), [role="alertdialog"]:not([data-a11y-seen])')].some(
+            (el) => !el.closest('.van-toast') && el.getClientRects().length > 0,
+          ),
+        ),
+      { timeout: 8000 },
+    )
+    .toBe(true);
+}

@@ -12,6 +12,7 @@ import { reactive, watch } from 'vue';
 import type { AppContext } from '../../context';
 import type { SharePayload } from '../../platform/types';
 import type { PageModel, PageScope } from '../../runtime/types';
+import { layerWhile } from '../../utils/layer';
 import { goToTab, patUser } from '../../utils/nav';
 import { makeTapHandler, type TapHandler } from '../../utils/tap';
 import type { MomentView } from '../../utils/moment';
@@ -82,6 +83,16 @@ export class MomentsPage implements PageModel {
     // The sky's meteors fly only while the mirror view is on screen.
     scope.own(watch(() => this.state.feedTab, () => this.syncSky()));
     this.avatarTap = makeTapHandler<MomentView>(scope, (p) => this.card.showUserCard(p.userId), (p) => void this.doPat(p));
+    // The page's panels, cards and dialogs are on the back road: back (or Escape) closes the newest.
+    const layers: Array<[() => boolean, () => void]> = [
+      [() => this.state.showGenderPanel, () => this.closeGenderPanel()],
+      [() => this.feed.state.showCity, () => this.feed.closeCityPanel()],
+      [() => this.actions.state.showReport, () => this.actions.closeReport()],
+      [() => this.actions.state.showShare, () => this.actions.closeShare()],
+      [() => this.card.state.showCard, () => this.card.closeCard()],
+      [() => this.comments.state.visible, () => this.comments.close()],
+    ];
+    for (const [shown, close] of layers) scope.own(layerWhile(scope, shown, close));
   }
 
   /* ------------------------------------------------------------ lifecycle */

@@ -48,7 +48,7 @@ export function createWebPlatform(parts: WebPlatformParts): Platform {
     history: parts.history,
     tabBar: parts.tabBar,
     ui: createWebUi(parts.layers),
-    loc: createWebLocation(),
+    loc: createWebLocation(parts.layers),
     permissions: createWebPermissions(),
     map: createWebMapService(parts.map),
     media: createWebMedia(parts.layers),

@@ -3,7 +3,7 @@
  * and the place chooser: a full-screen map with a centre pin.
  */
 import { createApp } from 'vue';
-import { cancelled, type LatLng, type Location, type Place } from '../types';
+import { cancelled, detachedLayer, type LatLng, type Layers, type Location, type Place } from '../types';
 import { currentGcj02 } from './map/position';
 
 export { currentGcj02, positionError, toGcj02, watchGcj02 } from './map/position';
@@ -12,16 +12,19 @@ export { currentGcj02, positionError, toGcj02, watchGcj02 } from './map/position
 const FALLBACK_CENTRE: LatLng = { latitude: 39.908823, longitude: 116.39747 };
 
 /** The chooser's code loads when it is first opened, not with the app. */
-async function choosePlace(opts: Partial<LatLng> = {}): Promise<Place> {
+async function choosePlace(layers: Layers, opts: Partial<LatLng> = {}): Promise<Place> {
   const given = Number.isFinite(opts.latitude) && Number.isFinite(opts.longitude);
   const { default: PlacePicker } = await import('./map/PlacePicker.vue');
   return new Promise((resolve, reject) => {
     const host = document.createElement('div');
     document.body.appendChild(host);
     let done = false;
+    // On the back road while open: back (or Escape) cancels it.
+    const layer = layers.openLayer(() => finish(() => reject(cancelled('loc.choosePlace'))));
     const finish = (fn: () => void) => {
       if (done) return;
       done = true;
+      layer.close();
       app.unmount();
       host.remove();
       fn();
@@ -45,9 +48,9 @@ async function choosePlace(opts: Partial<LatLng> = {}): Promise<Place> {
   });
 }
 
-export function createWebLocation(): Location {
+export function createWebLocation(layers: Layers = { openLayer: () => detachedLayer() }): Location {
   return {
     getCurrent: () => currentGcj02(),
-    choosePlace,
+    choosePlace: (opts) => choosePlace(layers, opts),
   } satisfies Location;
 }

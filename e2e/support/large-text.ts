@@ -1,0 +1,75 @@
+/**
+ * Large text as a phone's text-size setting gives it: every text drawn at a multiple of its size, the screen's
+ * width unchanged. Pages size text in px, which the browser's own minimum font setting does not scale, so each
+ * element gets its computed size times the factor (elements added later too). Then the faults that large text
+ * brings: text clipped by its box and controls that overlap.
+ */
+import type { PhonePage } from './browser';
+
+/** Scales the text of the page from now on; call after each navigation. */
+export async function enlargeText(page: PhonePage, factor: number): Promise<void> {
+  await page.evaluate((f) => {
+    const w = window as unknown as { __textScaled?: boolean };
+    if (w.__textScaled) return;
+    w.__textScaled = true;
+    const done = new WeakSet<Element>();
+    const scale = (root: Element) => {
+      const els = [root, ...root.querySelectorAll('*')].filter((el) => !done.has(el));
+      // Read every size first: a size in em must be read before its parent changes.
+      const sizes = els.map((el) => parseFloat(getComputedStyle(el).fontSize));
+      els.forEach((el, i) => {
+        done.add(el);
+        if (el instanceof HTMLElement || el instanceof SVGElement) el.style.setProperty('font-size', `${sizes[i] * f}px`, 'important');
+      });
+    };
+    scale(document.body);
+    new MutationObserver((records) => {
+      for (const r of records) r.addedNodes.forEach((n) => n instanceof Element && scale(n));
+    }).observe(document.body, { childList: true, subtree: true });
+  }, factor);
+}
+
+/** Text clipped by a box that hides its overflow, and visible controls whose boxes overlap, inside `scope`. */
+export async function layoutFaults(page: PhonePage, scope: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const faults: string[] = [];
+    const roots = [...document.querySelectorAll<HTMLElement>(sel)];
+    const name = (el: Element) => {
+      const cls = typeof el.className === 'string' ? el.className.trim().split(/\s+/)[0] : '';
+      return `${el.tagName.toLowerCase()}${cls ? '.' + cls : ''} "${(el.textContent ?? '').trim().slice(0, 20)}"`;
+    };
+    const seen = (el: HTMLElement) => {
+      const r = el.getBoundingClientRect();
+      if (r.width < 1 || r.height < 1) return false;
+      const st = getComputedStyle(el);
+      return st.visibility !== 'hidden' && st.opacity !== '0' && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+    };
+    for (const root of roots) {
+      for (const el of root.querySelectorAll<HTMLElement>('*')) {
+        if (!seen(el) || el.closest('[aria-hidden="true"], .mt-twin')) continue;
+        const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
+        if (!ownText) continue;
+        const st = getComputedStyle(el);
+        const clipsX = st.overflowX !== 'visible' && st.overflowX !== 'auto' && st.overflowX !== 'scroll';
+        const clipsY = st.overflowY !== 'visible' && st.overflowY !== 'auto' && st.overflowY !== 'scroll';
+        if ((clipsX && el.scrollWidth > el.clientWidth + 1) || (clipsY && el.scrollHeight > el.clientHeight + 1)) faults.push(`cut off: ${name(el)}`);
+      }
+      const controls = [...root.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea, [role="button"], [role="tab"]')].filter(
+        (el) => seen(el) && !el.closest('[aria-hidden="true"], .mt-twin'),
+      );
+      for (let i = 0; i < controls.length; i++) {
+        for (let k = i + 1; k < controls.length; k++) {
+          const a = controls[i];
+          const b = controls[k];
+          if (a.contains(b) || b.contains(a)) continue;
+          const ra = a.getBoundingClientRect();
+          const rb = b.getBoundingClientRect();
+          const w = Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left);
+          const h = Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top);
+          if (w > 2 && h > 2) faults.push(`overlap: ${name(a)} × ${name(b)}`);
+        }
+      }
+    }
+    return faults;
+  }, scope);
+}
