@@ -1,3 +1,4 @@
+import { nextTick } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { readAppConfig } from '../../app-config';
 import { deferred, type NetReply } from '../../platform/memory';
@@ -70,6 +71,18 @@ describe('map home lifecycle', () => {
     page.onShow();
     await t.platform.clock.tick(0);
     expect([page.credits.count, t.ctx.store.getViewTimes()]).toEqual([12, 12]);
+  });
+
+  it('tells the live region when the credit count changes, and only then', async () => {
+    const t = testContext({ token: 'tok', route: HOME, strictScope: true });
+    const page = new IndexPage(t.ctx, t.scope);
+    t.ctx.store.setViewTimes(3);
+    page.onLoad({});
+    t.on('GET /api/users/me', ok({ id: 5, viewBalance: 12 }));
+    page.onShow();
+    await t.platform.clock.tick(0);
+    await nextTick();
+    expect(t.platform.ui.announcements.filter((a) => a.startsWith('剩余查看次数'))).toEqual(['剩余查看次数 12 次']);
   });
 
   it('asks who the user is and the configuration once per launch, again after a sign-in, not on a later show', async () => {

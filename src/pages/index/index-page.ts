@@ -8,6 +8,7 @@
  * of its own sub-view and gets only the few functions it needs of the others. Every tap on
  * a person (map marker, overlay, nearby strip, full list) goes through one tap handler.
  */
+import { watch } from 'vue';
 import type { AppContext } from '../../context';
 import type { Query, SharePayload } from '../../platform/types';
 import type { PageModel, PageScope } from '../../runtime/types';
@@ -36,6 +37,8 @@ export class IndexPage implements PageModel {
   readonly state: IndexState = createIndexState();
   /** The view credits the top bar shows. */
   readonly credits: ViewCredits;
+  /** Between a show and a hide: changes of the count are told to the live region. */
+  private onScreen = false;
   /** Who the user is and the app configuration, asked once per launch and again after a sign-in. */
   readonly asks: HomeAsks;
 
@@ -68,6 +71,8 @@ export class IndexPage implements PageModel {
   ) {
     const s = this.state;
     this.credits = viewCredits(ctx.store);
+    // The top bar's count changes under the user's eyes; a screen reader hears it through the live region.
+    scope.own(watch(() => this.credits.count, (n) => this.onScreen && ctx.platform.ui.announce(`剩余查看次数 ${n} 次`), { flush: 'sync' }));
     this.asks = new HomeAsks(ctx);
     const loadPeople = (lat: number, lng: number, force?: boolean) => void this.nearby.loadPeople(lat, lng, force);
 
@@ -156,6 +161,7 @@ export class IndexPage implements PageModel {
   }
 
   onShow(): void {
+    this.onScreen = true;
     this.bottles.takePending();
     this.applySwitches(this.ctx.app.globalState.appConfig, true);
     // the launch's answer, unless the app has had a newer one since (applied just above)
@@ -174,6 +180,7 @@ export class IndexPage implements PageModel {
   }
 
   onHide(): void {
+    this.onScreen = false;
     this.home.stopLuckLoop();
     this.greet.stopGreetLoop();
     this.tap.cancel();
