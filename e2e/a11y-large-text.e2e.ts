@@ -39,11 +39,14 @@ describe('text at 200 %', () => {
     for (const s of SCREENS) {
       await j.page.goto(j.server.baseUrl + s.path(peer));
       await expect.poll(frontRoute(j.page), { timeout: 10000 }).toBe(s.route);
-      await enlargeText(j.page, 2);
       const scope = await s.ready(j.page);
       await j.page.waitForTimeout(800);
+      // What is cut off at the usual size already (a long signature ends in "…" by design) is not large text's doing.
+      const usual = new Set(await layoutFaults(j.page, scope));
+      await enlargeText(j.page, 2);
+      await j.page.waitForTimeout(800);
       await j.page.screenshot({ path: `/tmp/a11y-large-${s.name}.png` });
-      faults.push(...(await layoutFaults(j.page, scope)).map((f) => `${s.name}: ${f}`));
+      faults.push(...(await layoutFaults(j.page, scope)).filter((f) => !usual.has(f)).map((f) => `${s.name}: ${f}`));
     }
     console.log(`large text: ${SCREENS.length} pages looked at, screenshots in /tmp/a11y-large-*.png`);
     expect(faults, faults.join('\n')).toEqual([]);

@@ -50,13 +50,31 @@ export async function layoutFaults(page: PhonePage, scope: string): Promise<stri
         const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
         if (!ownText) continue;
         const st = getComputedStyle(el);
-        const clipsX = st.overflowX !== 'visible' && st.overflowX !== 'auto' && st.overflowX !== 'scroll';
-        const clipsY = st.overflowY !== 'visible' && st.overflowY !== 'auto' && st.overflowY !== 'scroll';
-        if ((clipsX && el.scrollWidth > el.clientWidth + 1) || (clipsY && el.scrollHeight > el.clientHeight + 1)) faults.push(`cut off: ${name(el)}`);
+        const scrolls = (o: string) => o === 'auto' || o === 'scroll';
+        // Clipped by its own box, or spilling out of it (a box of fixed size whose text no longer fits).
+        if (st.display === 'inline') continue;
+        // A glyph used as an icon, its name in aria-label, is a picture rather than text.
+        if (el.hasAttribute('aria-label') && !/[\p{L}\p{N}]/u.test(el.textContent ?? '')) continue;
+        const wide = !scrolls(st.overflowX) && el.scrollWidth > el.clientWidth + 1;
+        const tall = !scrolls(st.overflowY) && el.scrollHeight > el.clientHeight + 1;
+        if (wide || tall) faults.push(`cut off: ${name(el)}`);
+      }
+      // A box that clips what is inside it (a card, a line of parts).
+      for (const el of root.querySelectorAll<HTMLElement>('*')) {
+        if (!seen(el) || el.closest('[aria-hidden="true"], .mt-twin') || !(el.textContent ?? '').trim()) continue;
+        const st = getComputedStyle(el);
+        if (st.overflowX !== 'hidden' && st.overflowX !== 'clip') continue;
+        if (el.scrollWidth > el.clientWidth + 1 && ![...el.children].some((c) => c.scrollWidth > c.clientWidth + 1)) faults.push(`cut off: ${name(el)}`);
       }
       const controls = [...root.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea, [role="button"], [role="tab"]')].filter(
         (el) => seen(el) && !el.closest('[aria-hidden="true"], .mt-twin'),
       );
+      // A control whose label spills out of it.
+      for (const el of controls) {
+        if (el.hasAttribute('aria-label') && !/[\p{L}\p{N}]/u.test(el.textContent ?? '')) continue;
+        if (el.matches('input, textarea, select')) continue;
+        if (el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1) faults.push(`spills out: ${name(el)}`);
+      }
       for (let i = 0; i < controls.length; i++) {
         for (let k = i + 1; k < controls.length; k++) {
           const a = controls[i];
