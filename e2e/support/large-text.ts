@@ -38,6 +38,18 @@ export async function layoutFaults(page: PhonePage, scope: string): Promise<stri
       const cls = typeof el.className === 'string' ? el.className.trim().split(/\s+/)[0] : '';
       return `${el.tagName.toLowerCase()}${cls ? '.' + cls : ''} "${(el.textContent ?? '').trim().slice(0, 20)}"`;
     };
+    /** The part of an element that shows: its box cut by every ancestor that clips. */
+    const shownRect = (el: HTMLElement) => {
+      const r = el.getBoundingClientRect();
+      let [left, top, right, bottom] = [r.left, r.top, r.right, r.bottom];
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        const st = getComputedStyle(p);
+        if (st.overflowX === 'visible' && st.overflowY === 'visible') continue;
+        const c = p.getBoundingClientRect();
+        [left, top, right, bottom] = [Math.max(left, c.left), Math.max(top, c.top), Math.min(right, c.right), Math.min(bottom, c.bottom)];
+      }
+      return { left, top, right, bottom };
+    };
     const seen = (el: HTMLElement) => {
       const r = el.getBoundingClientRect();
       if (r.width < 1 || r.height < 1) return false;
@@ -80,8 +92,8 @@ export async function layoutFaults(page: PhonePage, scope: string): Promise<stri
           const a = controls[i];
           const b = controls[k];
           if (a.contains(b) || b.contains(a)) continue;
-          const ra = a.getBoundingClientRect();
-          const rb = b.getBoundingClientRect();
+          const ra = shownRect(a);
+          const rb = shownRect(b);
           const w = Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left);
           const h = Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top);
           if (w > 2 && h > 2) faults.push(`overlap: ${name(a)} × ${name(b)}`);
