@@ -121,8 +121,10 @@ export function installFocusKeeper(doc: Document, back: () => void): FocusKeeper
     }
   }
 
+  // Dialogs come and go as elements. Style and class changes are left out: the map rewrites those on every frame
+  // of a pan, and a dialog shown by them alone is picked up at the next Tab or Escape.
   const observer = new MutationObserver(later);
-  observer.observe(doc.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class', 'hidden', 'role'] });
+  observer.observe(doc.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden', 'role'] });
   doc.addEventListener('keydown', onKey, true);
   later();
 
