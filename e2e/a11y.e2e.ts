@@ -122,6 +122,7 @@ const LAYERS: LayerVisit[] = [
   ] },
   { name: 'chat report', route: 'pages/chat/chat', steps: [{ name: '聊天举报', open: (p) => btn(p, '举报', true).click() }] },
   { name: 'place picker', route: 'pages/publish/publish', steps: [{ name: '选择位置', open: (p) => p.locator('[data-test="place-choose"]').click() }] },
+  { name: 'bottle throw', route: 'pages/publish/publish', steps: [{ name: '扔漂流瓶', open: (p) => front(p).locator('[data-test="bottle-open"]').click() }] },
 ];
 
 const MAINTENANCE = '**/api/app/maintenance';

@@ -21,6 +21,7 @@ import { getVipState } from '../../utils/endpoints/membership';
 import { getWalletSummary } from '../../utils/endpoints/wallet-summary';
 import { resolveMediaUrl, buildImageItems, profileBackgroundStyle, type ImageItem } from '../../utils/media';
 import { yuanText } from '../../utils/money';
+import { layerWhile } from '../../utils/layer';
 import { goToTab } from '../../utils/nav';
 import { formatRelativeTime, parseServerTime } from '../../utils/time';
 import { viewCredits, type ViewCredits } from '../../utils/view-credits';
@@ -197,6 +198,14 @@ export class ProfilePage implements PageModel {
     this.mine = new OwnMoments(ctx);
     this.head = new HeadBackground(ctx.platform.media, scope);
     this.comments = new CommentPopup(ctx, { sent: (e) => this.mine.setCommentCount(e.postId, e.count) });
+    // The menu, the two confirmations and the comments are on the back road: back (or Escape) closes the newest.
+    const layers: Array<[() => boolean, () => void]> = [
+      [() => this.state.drawerOpen, () => this.closeDrawer()],
+      [() => this.state.showLogout, () => this.closeLogout()],
+      [() => this.state.showDestroy, () => this.closeDestroy()],
+      [() => this.comments.state.visible, () => this.comments.close()],
+    ];
+    for (const [shown, close] of layers) scope.own(layerWhile(scope, shown, close));
   }
 
   private get apiBase(): string {
