@@ -51,4 +51,17 @@ describe('the map with the keyboard only', () => {
     await shot('3-back');
     expect(j.page.errors).toEqual([]);
   });
+
+  it('a toast is spoken through the live region', async () => {
+    const cdp = await j.page.context().newCDPSession(j.page);
+    const spoken = async () => {
+      const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: Array<{ role?: { value?: string }; name?: { value?: string }; parentId?: string; nodeId: string }> };
+      const regions = new Set(nodes.filter((n) => n.role?.value === 'status').map((n) => n.nodeId));
+      return nodes.filter((n) => n.parentId && regions.has(n.parentId)).map((n) => n.name?.value ?? '');
+    };
+    // The focus leaves the list (which covers the side buttons while it has it).
+    await j.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await front(j.page).locator('.sb-refresh').click();
+    await expect.poll(spoken, { timeout: 5000 }).toContain('已刷新');
+  });
 });
