@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { makeAccount, useSession, type TestAccount } from './support/a11y';
 import { card, front, frontRoute, openFirstCard } from './support/flows';
 import { useJourney } from './support/journey';
-import { enlargeText, layoutFaults } from './support/large-text';
+import { animationsDone, enlargeText, layoutFaults } from './support/large-text';
 import type { PhonePage } from './support/browser';
 
 const PAGE = 'section.rt-page:not([style*="display: none"])';
@@ -41,10 +41,12 @@ describe('text at 200 %', () => {
       await expect.poll(frontRoute(j.page), { timeout: 10000 }).toBe(s.route);
       const scope = await s.ready(j.page);
       await j.page.waitForTimeout(800);
+      await animationsDone(j.page);
       // What is cut off at the usual size already (a long signature ends in "…" by design) is not large text's doing.
       const usual = new Set(await layoutFaults(j.page, scope));
       await enlargeText(j.page, 2);
       await j.page.waitForTimeout(800);
+      await animationsDone(j.page);
       await j.page.screenshot({ path: `/tmp/a11y-large-${s.name}.png` });
       faults.push(...(await layoutFaults(j.page, scope)).filter((f) => !usual.has(f)).map((f) => `${s.name}: ${f}`));
     }

@@ -29,6 +29,21 @@ export async function enlargeText(page: PhonePage, factor: number): Promise<void
   }, factor);
 }
 
+/** Waits for entrances and other animations that end (a card dropping in is measured where it stops). */
+export async function animationsDone(page: PhonePage): Promise<void> {
+  await page.evaluate(() =>
+    Promise.race([
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+      new Promise((r) => setTimeout(r, 3000)),
+    ]),
+  );
+}
+
 /** Text clipped by a box that hides its overflow, and visible controls whose boxes overlap, inside `scope`. */
 export async function layoutFaults(page: PhonePage, scope: string): Promise<string[]> {
   return page.evaluate((sel) => {
