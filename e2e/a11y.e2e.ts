@@ -26,6 +26,8 @@ interface Visit {
   ready?: (page: PhonePage) => Promise<void>;
   /** Answers the app's maintenance question with "under maintenance" while the page is open. */
   underMaintenance?: boolean;
+  /** Checked as soon as it is in front: it moves on by itself after a few seconds. */
+  passing?: boolean;
 }
 
 const VISITS: Record<string, Visit> = {
@@ -45,7 +47,7 @@ const VISITS: Record<string, Visit> = {
   'pages/tag-picker/tag-picker': {},
   'pages/notices/notices': {},
   'pages/invite/invite': {},
-  'pages/splash/splash': {},
+  'pages/splash/splash': { passing: true },
   'pages/vip/vip': {},
   'pages/camera-shoot/camera-shoot': {},
   'pages/edit-profile/edit-profile': {},
@@ -129,9 +131,9 @@ const MAINTENANCE = '**/api/app/maintenance';
 const findings: Finding[] = [];
 let checked = 0;
 
-async function check(page: PhonePage, where: string): Promise<void> {
+async function check(page: PhonePage, where: string, settleMs = 450): Promise<void> {
   // Entrance animations end first, so colours are measured as they settle.
-  await page.waitForTimeout(450);
+  await page.waitForTimeout(settleMs);
   findings.push(...(await axeFindings(page, where)));
   checked++;
 }
@@ -145,9 +147,9 @@ async function visit(route: string, v: Visit): Promise<void> {
     );
   }
   await page.goto(j.server.baseUrl + (v.path?.() ?? `/${route}`));
-  await expect.poll(frontRoute(page), { timeout: 10000 }).toBe(route);
+  await expect.poll(frontRoute(page), { timeout: 10000, interval: 50 }).toBe(route);
   await v.ready?.(page);
-  await page.waitForLoadState('networkidle', { timeout: 2500 }).catch(() => undefined);
+  if (!v.passing) await page.waitForLoadState('networkidle', { timeout: 2500 }).catch(() => undefined);
 }
 
 beforeAll(async () => {
@@ -182,7 +184,7 @@ describe('accessibility of every page and layer', () => {
     for (const [route, v] of Object.entries(VISITS)) {
       if (v.signedOut) continue;
       await visit(route, v);
-      await check(j.page, route);
+      await check(j.page, route, v.passing ? 150 : 450);
     }
   });
 
