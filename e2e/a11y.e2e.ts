@@ -26,7 +26,7 @@ interface Visit {
   ready?: (page: PhonePage) => Promise<void>;
   /** Answers the app's maintenance question with "under maintenance" while the page is open. */
   underMaintenance?: boolean;
-  /** Checked as soon as it is in front: it moves on by itself after a few seconds. */
+  /** Moves on by itself once the configuration is in: checked while the configuration is held back. */
   passing?: boolean;
 }
 
@@ -127,6 +127,7 @@ const LAYERS: LayerVisit[] = [
   { name: 'bottle throw', route: 'pages/publish/publish', steps: [{ name: '扔漂流瓶', open: (p) => front(p).locator('[data-test="bottle-open"]').click() }] },
 ];
 
+const CONFIG = '**/api/app/config';
 const MAINTENANCE = '**/api/app/maintenance';
 const findings: Finding[] = [];
 let checked = 0;
@@ -141,6 +142,8 @@ async function check(page: PhonePage, where: string, settleMs = 450): Promise<vo
 async function visit(route: string, v: Visit): Promise<void> {
   const page = j.page;
   await page.unroute(MAINTENANCE);
+  await page.unroute(CONFIG);
+  if (v.passing) await page.route(CONFIG, () => undefined);
   if (v.underMaintenance) {
     await page.route(MAINTENANCE, (r) =>
       r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, message: 'ok', data: null }) }),
