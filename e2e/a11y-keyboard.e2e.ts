@@ -4,7 +4,7 @@
  * Screenshots go to /tmp/a11y-keyboard-*.png.
  */
 import { describe, expect, it } from 'vitest';
-import { makeAccount, useSession } from './support/a11y';
+import { makeAccount, useSession } from './support/accounts';
 import { card, front, openHome } from './support/flows';
 import { useJourney } from './support/journey';
 

@@ -3,7 +3,7 @@
  * cut off and no two controls overlap. Screenshots go to /tmp/a11y-large-*.png.
  */
 import { describe, expect, it } from 'vitest';
-import { makeAccount, useSession, type TestAccount } from './support/a11y';
+import { makeAccount, useSession, type TestAccount } from './support/accounts';
 import { card, front, frontRoute, openFirstCard } from './support/flows';
 import { useJourney } from './support/journey';
 import { animationsDone, enlargeText, layoutFaults } from './support/large-text';

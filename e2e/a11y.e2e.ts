@@ -5,7 +5,8 @@
  */
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ROUTES } from '../src/routes';
-import { axeFindings, dialogState, formatFindings, makeAccount, openDialog, useSession, type Finding, type TestAccount } from './support/a11y';
+import { axeFindings, dialogState, formatFindings, openDialog, type Finding } from './support/a11y';
+import { makeAccount, useSession, type TestAccount } from './support/accounts';
 import { card, front, frontRoute, openFirstCard } from './support/flows';
 import { useJourney } from './support/journey';
 import type { PhonePage } from './support/browser';

@@ -8,6 +8,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchPhoneBrowser, type PhoneBrowser, type PhonePage } from './support/browser';
+import { apiCall, makeAccount, type TestAccount } from './support/accounts';
 import { front, frontRoute } from './support/flows';
 import { startServer, type RunningServer } from './support/server';
 
@@ -20,26 +21,9 @@ const browsers: PhoneBrowser[] = [];
 
 const shot = (page: PhonePage, name: string) => page.screenshot({ path: `/tmp/messaging-${name}.png` });
 
-async function api<T>(path: string, token: string | null, init: { method?: string; body?: unknown } = {}): Promise<{ status: number; data: T }> {
-  const res = await fetch(server.baseUrl + path, {
-    method: init.method ?? 'GET',
-    headers: { ...(token ? { Authorization: `Bearer ${token}` } : {}), 'Content-Type': 'application/json' },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  const body = (await res.json().catch(() => ({}))) as { data: T };
-  return { status: res.status, data: body.data };
-}
-
-/** A signed-in account with a complete profile. */
-async function account(phone: string, nickname: string, gender: 1 | 2) {
-  const code = (await api<{ mockCode: string }>('/api/auth/sms-code', null, { method: 'POST', body: { phone } })).data.mockCode;
-  const token = (await api<{ token: string }>('/api/auth/sms-login', null, { method: 'POST', body: { phone, code } })).data.token;
-  const profile = { nickname, avatar_url: gender === 1 ? '/static/avatars/1.png' : '/static/avatars/2.png', gender, bio: '你好' };
-  expect((await api('/api/users/me', token, { method: 'PUT', body: profile })).status).toBe(200);
-  const id = (await api<{ id: number }>('/api/users/me', token)).data.id;
-  return { token, id, nickname };
-}
-type Account = Awaited<ReturnType<typeof account>>;
+const api = <T>(path: string, token: string | null, init: { method?: string; body?: unknown } = {}) => apiCall<T>(server, path, token, init);
+const account = (phone: string, nickname: string, gender: 1 | 2) => makeAccount(server, phone, nickname, gender);
+type Account = TestAccount;
 
 /** A phone of its own, signed in as `who`. */
 async function phoneOf(who: Account): Promise<PhonePage> {

@@ -9,6 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { launchPhoneBrowser, type PhonePage } from './support/browser';
 import { useJourney } from './support/journey';
 import { ROOT } from './support/server';
+import { apiCall } from './support/accounts';
 import { front, frontRoute, signInOnLoginPage } from './support/flows';
 
 const j = useJourney();
@@ -16,15 +17,7 @@ const shot = (page: PhonePage, name: string) => page.screenshot({ path: `/tmp/se
 
 const tokenOf = (page: PhonePage) => page.evaluate(() => JSON.parse(localStorage.getItem('rdr:zv_api_token') ?? '""') as string);
 
-async function api<T>(path: string, token: string, init: { method?: string; body?: unknown } = {}): Promise<{ status: number; data: T }> {
-  const res = await fetch(j.server.baseUrl + path, {
-    method: init.method ?? 'GET',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  const body = (await res.json().catch(() => ({}))) as { data: T };
-  return { status: res.status, data: body.data };
-}
+const api = <T>(path: string, token: string, init: { method?: string; body?: unknown } = {}) => apiCall<T>(j.server, path, token, init);
 
 async function openPage(page: PhonePage, route: string): Promise<ReturnType<typeof front>> {
   await page.goto(`${j.server.baseUrl}/${route}`);
