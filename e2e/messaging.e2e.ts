@@ -27,7 +27,8 @@ type Account = TestAccount;
 
 /** A phone of its own, signed in as `who`. */
 async function phoneOf(who: Account): Promise<PhonePage> {
-  const browser = await launchPhoneBrowser();
+  // The offline step reloads through the installed shell.
+  const browser = await launchPhoneBrowser({ serviceWorkers: 'allow' });
   browsers.push(browser);
   await browser.context.addInitScript((token) => localStorage.setItem('rdr:zv_api_token', JSON.stringify(token)), who.token);
   return browser.newPage();

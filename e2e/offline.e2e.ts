@@ -11,7 +11,7 @@ import { useJourney } from './support/journey';
 import { ROOT } from './support/server';
 import { front, frontRoute, openHome } from './support/flows';
 
-const j = useJourney();
+const j = useJourney(undefined, { serviceWorkers: 'allow' });
 const shot = (name: string) => j.page.screenshot({ path: `/tmp/offline-${name}.png` });
 
 const OFFLINE_TEXT = '网络连接已断开，恢复后自动刷新';

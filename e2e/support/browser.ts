@@ -59,13 +59,22 @@ export function chromiumArgs(extra: string[] = []): string[] {
   return args;
 }
 
-export async function launchPhoneBrowser(): Promise<PhoneBrowser> {
+export interface PhoneOptions {
+  /**
+   * The app's service worker takes over the page once installed, and requests it forwards are not
+   * seen by the page's request routes; only journeys about the installed shell let it run.
+   */
+  serviceWorkers?: 'allow' | 'block';
+}
+
+export async function launchPhoneBrowser(opts: PhoneOptions = {}): Promise<PhoneBrowser> {
   const profile = mkdtempSync(join(tmpdir(), 'rudoro-e2e-chromium-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
     args: chromiumArgs(['--disable-gpu']),
     ...PHONE_CONTEXT,
+    serviceWorkers: opts.serviceWorkers ?? 'block',
   });
   return {
     context,
