@@ -109,14 +109,15 @@ describe('map home when things go wrong', () => {
     await j.server.halt();
     try {
       await j.page.getByRole('button', { name: '刷新' }).click();
-      const notice = j.page.locator('[data-test="map-notice"]');
-      await expect.poll(() => notice.textContent(), { timeout: 15000 }).toContain('网络连接已断开');
+      // The map's notice says it, or the panel when it has slid in over the notice.
+      const notice = j.page.locator('[data-test="map-notice"], [data-test="panel-offline"]');
+      await expect.poll(() => notice.allTextContents().then((t) => t.join(' ')), { timeout: 15000 }).toContain('网络连接已断开');
       await expect.poll(() => j.page.getByText('已刷新').count()).toBe(0);
       await j.page.screenshot({ path: '/tmp/map-offline.png' });
     } finally {
       await j.server.resume();
     }
-    await expect.poll(() => j.page.locator('[data-test="map-notice"]').count(), { timeout: 20000 }).toBe(0);
+    await expect.poll(() => j.page.locator('[data-test="map-notice"], [data-test="panel-offline"]').count(), { timeout: 20000 }).toBe(0);
     await expect.poll(shownOverlays, { timeout: 15000 }).toBeGreaterThan(10);
   });
 
