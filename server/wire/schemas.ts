@@ -33,7 +33,8 @@ export const Nothing = Type.Null();
 
 // ---- people ---------------------------------------------------------------------------------
 
-const PUBLIC_USER = {
+/** The fields every answer about a person starts with (filled by `personFields`). */
+const PERSON_FIELDS = {
   id: Int,
   nickname: Str,
   avatar_url: Str,
@@ -47,6 +48,10 @@ const PUBLIC_USER = {
   district: Str,
   loc_city: Str,
   loc_district: Str,
+};
+
+const PUBLIC_USER = {
+  ...PERSON_FIELDS,
   /** Coarsened to a ~100 m square in everyone's record but the own. */
   lat: Nullable(Num),
   lng: Nullable(Num),
@@ -82,19 +87,7 @@ export const SelfUser = Type.Object({ ...PUBLIC_USER, ...OWN_FIELDS });
  * the person card's first frame read, with the shown position and the distance (metres) to it.
  */
 export const MapPerson = Type.Object({
-  id: Int,
-  nickname: Str,
-  avatar_url: Str,
-  /** 0 not given, 1 male, 2 female. */
-  gender: Int,
-  age: Nullable(Int),
-  birthday: Nullable(Str),
-  bio: Str,
-  tags: Strs,
-  city: Str,
-  district: Str,
-  loc_city: Str,
-  loc_district: Str,
+  ...PERSON_FIELDS,
   /** Inside the person's ~100 m square, spread by id from its centre (see spreadInCell). */
   lat: Num,
   lng: Num,
