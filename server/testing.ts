@@ -3,19 +3,31 @@ import { expect, onTestFinished } from 'vitest';
 import { buildApp, type BuildOptions } from './app.ts';
 import { fixedClock, manualTimers } from './clock.ts';
 import { migrate } from './db/migrate.ts';
-import { openDb } from './db/open.ts';
+import { isPg, openDb, sqliteOf, type Db } from './db/open.ts';
+import { testPgDb } from './db/pg/testing.ts';
 import { creditDrift } from './repos/credits.ts';
 import { memorySettings, type DeepPartial, type FileSettings } from './settings.ts';
 
 export const T0 = Date.UTC(2025, 5, 1, 4, 0, 0);
 
 /**
+ * The store the server's tests run on: the embedded SQLite in memory, or with TEST_STORE=pg a
+ * schema of its own in the PostgreSQL test database (TEST_DATABASE_URL), dropped when the test
+ * (or, made outside a test, the file) ends. Migrated either way.
+ */
+export function testDb(): Db {
+  if (process.env.TEST_STORE === 'pg') return testPgDb();
+  const db = openDb(':memory:');
+  migrate(db);
+  return db;
+}
+
+/**
  * A fresh app over an in-memory database, its clock standing still at T0. Made inside a test, it is checked when the test ends:
  * every account's view credits must be the sum of its journal, and none below zero.
  */
 export async function testApp(patch: DeepPartial<FileSettings> = {}, extra: Partial<BuildOptions> = {}) {
-  const db = openDb(':memory:');
-  migrate(db);
+  const db = testDb();
   if (expect.getState().currentTestName !== undefined) {
     onTestFinished(() => expect(creditDrift(db), 'view credits that the journal does not add up to').toEqual([]));
   }
@@ -66,4 +78,9 @@ export async function person(app: TestApp, phone: string, nickname: string, gend
     return res.json().data as T;
   };
   return { token, id, call, get };
+}
+
+/** Rows whose foreign keys point nowhere (PostgreSQL refuses them when written: none there). */
+export function brokenForeignKeys(db: Db): unknown[] {
+  return isPg(db) ? [] : (sqliteOf(db).pragma('foreign_key_check') as unknown[]);
 }

@@ -14,7 +14,7 @@
  */
 import { cpus, loadavg } from 'node:os';
 import { migrate } from '../../server/db/migrate.ts';
-import { openDb, type Db } from '../../server/db/open.ts';
+import { openDb, type SqliteDb as Db } from '../../server/db/open.ts';
 import { copySqliteToPg } from '../../server/db/pg/copy.ts';
 import { migratePg } from '../../server/db/pg/migrate.ts';
 import { NEARBY_CANDIDATES_SQL, nearbyCandidates } from '../../server/db/pg/nearby.ts';

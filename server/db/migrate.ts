@@ -1,34 +1,24 @@
-import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Db } from './open.ts';
+import { loadMigrations as loadFrom, type Migration } from './migration-files.ts';
+import { isPg, sqliteOf, type Db } from './open.ts';
+import { loadPgMigrations, migratePgSync } from './pg/migrate.ts';
+
+export type { Migration } from './migration-files.ts';
 
 const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
-const FILE_NAME = /^(\d{3})_[a-z0-9_]+\.sql$/;
 
-export interface Migration {
-  version: number;
-  name: string;
-  sql: string;
-}
-
-/** The numbered SQL files of the migrations folder, in order. */
-export function loadMigrations(dir = MIGRATIONS_DIR): Migration[] {
-  return readdirSync(dir)
-    .filter((name) => FILE_NAME.test(name))
-    .sort()
-    .map((name) => ({
-      version: Number(FILE_NAME.exec(name)![1]),
-      name,
-      sql: readFileSync(join(dir, name), 'utf8'),
-    }));
-}
+/** The numbered SQL files of the SQLite migrations folder (or another), in order. */
+export const loadMigrations = (dir = MIGRATIONS_DIR): Migration[] => loadFrom(dir);
 
 /**
  * Applies every migration not yet recorded, each in its own transaction, in version order.
- * Returns the versions applied by this call.
+ * Returns the versions applied by this call. On PostgreSQL, its own migrations (server/db/pg/migrations).
  */
-export function migrate(db: Db, migrations: Migration[] = loadMigrations()): number[] {
+export function migrate(store: Db, migrations?: Migration[]): number[] {
+  if (isPg(store)) return migratePgSync(store, migrations ?? loadPgMigrations());
+  const db = sqliteOf(store);
+  migrations ??= loadMigrations();
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version    INTEGER PRIMARY KEY,
     name       TEXT    NOT NULL,

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { loadMigrations, migrate } from '../db/migrate.ts';
-import { openDb } from '../db/open.ts';
+import { openDb, type Db } from '../db/open.ts';
 import { creditDrift, creditEntries, viewBalance } from '../repos/credits.ts';
 import { bearer, signIn, T0, testApp } from '../testing.ts';
 import { grantViews, spendViews } from './credits.ts';
 
-const addUser = (db: ReturnType<typeof openDb>, id: number) =>
+const addUser = (db: Db, id: number) =>
   db.prepare('INSERT INTO users (id, nickname, wechat, invite_code, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
     .run(id, `人${id}`, `wx_${id}`, `t${id}`, T0, T0);
 

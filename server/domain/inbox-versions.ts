@@ -56,7 +56,7 @@ export class Versions implements InboxVersions {
   private floor = 0;
   private readonly latest = new Map<string, number>();
   private readonly memos = new Map<string, unknown>();
-  private foreignMark: number | undefined;
+  private foreignMark: number | string | undefined;
 
   constructor(
     private readonly db: Db,

@@ -6,7 +6,7 @@
  * unseen, every copy goes. Inside a transaction nothing is kept or dropped (its writes may still
  * roll back): the caller reads the database itself.
  */
-import type { Db } from '../db/open.ts';
+import { isPg, type Db } from '../db/open.ts';
 import { stmt } from '../db/stmt.ts';
 
 /** The tables whose writes are logged, by trigger name. */
@@ -30,6 +30,11 @@ const watches = new WeakMap<Db, Watch>();
 
 function watchOf(db: Db): Watch {
   let w = watches.get(db);
+  if (!w && isPg(db)) {
+    // The change log is kept on the embedded store only: on PostgreSQL no copy is kept.
+    w = { seen: -1, droppers: new Set() };
+    watches.set(db, w);
+  }
   if (!w) {
     const present = stmt(db, "SELECT COUNT(*) FROM sqlite_master WHERE type = 'trigger' AND name IN (SELECT value FROM json_each(?))")
       .pluck().get(JSON.stringify(TRIGGERS)) as number;

@@ -1,4 +1,4 @@
-import type { Db } from '../db/open.ts';
+import { isPg, sqliteOf, type Db } from '../db/open.ts';
 import { stmt } from '../db/stmt.ts';
 
 /**
@@ -63,8 +63,13 @@ CREATE TEMP TRIGGER IF NOT EXISTS inbox_membership_removed AFTER DELETE ON membe
   BEGIN SELECT inbox_changed('u', OLD.user_id, NULL); END;
 `;
 
-/** Reports this connection's writes to the inbox tables to `watch`; once per connection. */
-export function watchInboxWrites(db: Db, watch: InboxWatch): void {
+/**
+ * Reports this connection's writes to the inbox tables to `watch`; once per connection. PostgreSQL
+ * has no trigger that can call into this process: there every write counts as foreign (below).
+ */
+export function watchInboxWrites(store: Db, watch: InboxWatch): void {
+  if (isPg(store)) return;
+  const db = sqliteOf(store);
   db.function('inbox_changed', { deterministic: false, varargs: true }, (kind: unknown, a: unknown, b: unknown, type?: unknown) => {
     watch.changed(kind as InboxWrite, a as number | null, b as number | null, typeof type === 'string' ? type : undefined);
     return null;
@@ -73,7 +78,11 @@ export function watchInboxWrites(db: Db, watch: InboxWatch): void {
   db.exec(TRIGGERS);
 }
 
-/** Changes whenever another connection (another process, a tool) has committed a write to the file. */
-export function foreignWriteMark(db: Db): number {
-  return stmt(db, 'PRAGMA data_version').pluck().get() as number;
+/**
+ * Changes whenever another connection (another process, a tool) has committed a write to the
+ * file. On PostgreSQL, the position in the write-ahead log: it moves with every write anywhere in
+ * the cluster, this process's own included, so every write there counts as a change of everything.
+ */
+export function foreignWriteMark(db: Db): number | string {
+  return stmt(db, { sqlite: 'PRAGMA data_version', pg: 'SELECT pg_current_wal_lsn()::text' }).pluck().get() as number | string;
 }

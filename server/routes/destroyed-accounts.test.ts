@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { migrate, loadMigrations } from '../db/migrate.ts';
 import { openDb } from '../db/open.ts';
 import { T0 } from '../testing.ts';
-import { person, testApp } from '../testing.ts';
+import { brokenForeignKeys, person, testApp } from '../testing.ts';
 
 interface Conv { peerId: number; nickname: string; avatarUrl: string; lastMessage: string; online: boolean; destroyed: boolean }
 interface Line { id: number; content: string; from_user_id: number }
@@ -70,7 +70,7 @@ describe('a destroyed account in the conversations of others', () => {
     // Nothing else of the account is left: its assistant chat, its own side of the conversation.
     expect(w.db.prepare('SELECT COUNT(*) FROM messages WHERE pair_key = ?').pluck().get(w.a.id)).toBe(0);
     expect(w.db.prepare('SELECT COUNT(*) FROM conversations WHERE user_id = ?').pluck().get(w.a.id)).toBe(0);
-    expect(w.db.pragma('foreign_key_check')).toEqual([]);
+    expect(brokenForeignKeys(w.db)).toEqual([]);
   });
 
   it('is not drawn, and its phone number signs up a new account with a new id', async () => {
@@ -100,7 +100,7 @@ describe('a destroyed account in the conversations of others', () => {
     expect([w.rows(w.a.id), w.messagesOf(w.a.id)]).toEqual([1, 2]);
     await w.destroy(w.b);
     expect([w.rows(w.a.id), w.rows(w.b.id), w.messagesOf(w.a.id)]).toEqual([0, 0, 0]);
-    expect(w.db.pragma('foreign_key_check')).toEqual([]);
+    expect(brokenForeignKeys(w.db)).toEqual([]);
   });
 });
 

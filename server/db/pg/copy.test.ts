@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate } from '../migrate.ts';
-import { openDb, type Db } from '../open.ts';
+import { openDb, type SqliteDb as Db } from '../open.ts';
 import { copySqliteToPg } from './copy.ts';
 import { copiedSchema, TEST_DATABASE_URL, type TestSchema } from './testing.ts';
 

@@ -15,7 +15,7 @@
  */
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Db } from '../open.ts';
+import type { SqliteDb as Db } from '../open.ts';
 import { openDb } from '../open.ts';
 import { migratePg } from './migrate.ts';
 import { openPg, type PgClient, type PgPool } from './open.ts';

@@ -6,12 +6,19 @@
  */
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadMigrations, type Migration } from '../migrate.ts';
+import { loadMigrations, type Migration } from '../migration-files.ts';
+import type { Db } from '../open.ts';
 import type { PgPool } from './open.ts';
 
 export const PG_MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 /** Key of the advisory lock held while migrations run (any constant; the same in every process). */
 const MIGRATION_LOCK = 7_311_205_021;
+
+const LEDGER = `CREATE TABLE IF NOT EXISTS schema_migrations (
+  version    INTEGER PRIMARY KEY,
+  name       TEXT    NOT NULL,
+  applied_at BIGINT  NOT NULL
+)`;
 
 export const loadPgMigrations = (dir = PG_MIGRATIONS_DIR): Migration[] => loadMigrations(dir);
 
@@ -21,11 +28,7 @@ export async function migratePg(pool: PgPool, migrations: Migration[] = loadPgMi
   const applied: number[] = [];
   try {
     await c.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
-    await c.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
-      version    INTEGER PRIMARY KEY,
-      name       TEXT    NOT NULL,
-      applied_at BIGINT  NOT NULL
-    )`);
+    await c.query(LEDGER);
     const done = new Set((await c.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map((r) => r.version));
     for (const m of migrations) {
       if (done.has(m.version)) continue;
@@ -43,6 +46,32 @@ export async function migratePg(pool: PgPool, migrations: Migration[] = loadPgMi
   } finally {
     await c.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => {});
     c.release();
+  }
+  return applied;
+}
+
+/** The same over the synchronous handle the server runs on. */
+export function migratePgSync(db: Db, migrations: Migration[] = loadPgMigrations()): number[] {
+  const applied: number[] = [];
+  db.prepare('SELECT pg_advisory_lock(?)').get(MIGRATION_LOCK);
+  try {
+    db.exec(LEDGER);
+    const done = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[]);
+    const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+    for (const m of migrations) {
+      if (done.has(m.version)) continue;
+      try {
+        db.transaction(() => {
+          db.exec(m.sql);
+          record.run(m.version, m.name, Date.now());
+        })();
+      } catch (e) {
+        throw new Error(`migration ${m.name} failed: ${(e as Error).message}`, { cause: e });
+      }
+      applied.push(m.version);
+    }
+  } finally {
+    db.prepare('SELECT pg_advisory_unlock(?)').get(MIGRATION_LOCK);
   }
   return applied;
 }

@@ -7,7 +7,7 @@ import { blockedEitherWay } from '../../repos/people.ts';
 import { seedWorld } from '../../seed/index.ts';
 import { HOME } from '../../seed/places.ts';
 import { migrate } from '../migrate.ts';
-import { openDb, type Db } from '../open.ts';
+import { openDb, type SqliteDb as Db } from '../open.ts';
 import { NEARBY_CANDIDATES_SQL, nearbyBottleCandidates, nearbyCandidates } from './nearby.ts';
 import { copiedSchema, TEST_DATABASE_URL, type TestSchema } from './testing.ts';
 

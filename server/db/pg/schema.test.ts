@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate } from '../migrate.ts';
-import { openDb, type Db } from '../open.ts';
+import { openDb, type SqliteDb as Db } from '../open.ts';
 import { sqliteTables } from './copy.ts';
 import { loadPgMigrations, migratePg } from './migrate.ts';
 import { freshSchema, TEST_DATABASE_URL, type TestSchema } from './testing.ts';

@@ -5,10 +5,12 @@
  * the tests that need it are skipped.
  */
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../open.ts';
+import { afterAll, expect, onTestFinished } from 'vitest';
+import type { SqliteDb as Db } from '../open.ts';
 import { copySqliteToPg } from './copy.ts';
-import { migratePg } from './migrate.ts';
+import { migratePg, migratePgSync } from './migrate.ts';
 import { openPg, type PgPool } from './open.ts';
+import { PgSyncDb } from './sync.ts';
 
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? '';
 
@@ -53,4 +55,26 @@ export async function copiedSchema(db: Db, url = TEST_DATABASE_URL): Promise<Tes
     throw err;
   }
   return s;
+}
+
+let admin: PgSyncDb | null = null;
+
+/**
+ * A migrated schema of its own in the test database behind the server's synchronous handle.
+ * It is dropped when the test that made it ends, or with the file when made outside a test.
+ */
+export function testPgDb(url = TEST_DATABASE_URL): PgSyncDb {
+  if (!url) throw new Error('TEST_STORE=pg needs TEST_DATABASE_URL');
+  admin ??= new PgSyncDb(url);
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  admin.exec(`CREATE SCHEMA ${schema}`);
+  const db = new PgSyncDb(url, { searchPath: [schema, 'public'] });
+  const drop = () => {
+    db.close();
+    admin?.exec(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+  };
+  if (expect.getState().currentTestName !== undefined) onTestFinished(drop);
+  else afterAll(drop);
+  migratePgSync(db);
+  return db;
 }

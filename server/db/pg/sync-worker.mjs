@@ -1,0 +1,76 @@
+// The connection behind the synchronous PostgreSQL handle (sync.ts). It runs on a thread of its
+// own: the handle posts one request at a time and sleeps on a shared flag until the answer is
+// posted back, so the caller's thread sees each statement as a blocking call.
+import { workerData } from 'node:worker_threads';
+import pg from 'pg';
+
+const { port, flag } = workerData;
+const INT8 = 20;
+const NUMERIC = 1700;
+const BOOL = 16;
+const JSON_OID = 114;
+const JSONB = 3802;
+
+function int8(text) {
+  const n = Number(text);
+  if (!Number.isSafeInteger(n)) throw new RangeError(`BIGINT ${text} does not fit a JavaScript number`);
+  return n;
+}
+
+// Values come back as the embedded store gives them: whole numbers and decimals as numbers,
+// truth values as 1 and 0, JSON as its text.
+const parsers = {
+  [INT8]: int8,
+  [NUMERIC]: Number,
+  [BOOL]: (t) => (t === 't' ? 1 : 0),
+  [JSON_OID]: (t) => t,
+  [JSONB]: (t) => t,
+};
+const types = {
+  getTypeParser: (oid, format) =>
+    format !== 'binary' && parsers[oid] ? parsers[oid] : pg.types.getTypeParser(oid, format),
+};
+
+let client = null;
+
+function answer(message) {
+  port.postMessage(message);
+  Atomics.store(flag, 0, 1);
+  Atomics.notify(flag, 0);
+}
+
+function failure(err) {
+  return {
+    error: {
+      message: err?.message ?? String(err),
+      code: err?.code,
+      detail: err?.detail,
+      constraint: err?.constraint,
+    },
+  };
+}
+
+port.on('message', async (m) => {
+  try {
+    if (m.op === 'connect') {
+      client = new pg.Client({ connectionString: m.url, types, ...m.options });
+      client.on('error', () => {});
+      await client.connect();
+      answer({ ok: true });
+    } else if (m.op === 'query') {
+      const r = await client.query({ text: m.text, values: m.values, rowMode: m.array ? 'array' : undefined });
+      answer({ rows: r.rows, rowCount: r.rowCount ?? 0 });
+    } else if (m.op === 'exec') {
+      await client.query(m.text);
+      answer({ ok: true });
+    } else if (m.op === 'close') {
+      const c = client;
+      client = null;
+      if (c) await c.end().catch(() => {});
+      answer({ ok: true });
+      port.close();
+    }
+  } catch (err) {
+    answer(failure(err));
+  }
+});
