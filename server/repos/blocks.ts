@@ -4,7 +4,7 @@ import { LISTED_PERSON, type ListedPersonRow } from './moments.ts';
 
 /** Blocks or unblocks a person; doing either twice changes nothing more. */
 export function setBlock(db: Db, userId: number, targetId: number, on: boolean, now: number): void {
-  if (on) stmt(db, 'INSERT OR IGNORE INTO blocks (user_id, target_id, created_at) VALUES (?, ?, ?)').run(userId, targetId, now);
+  if (on) stmt(db, 'INSERT INTO blocks (user_id, target_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(userId, targetId, now);
   else stmt(db, 'DELETE FROM blocks WHERE user_id = ? AND target_id = ?').run(userId, targetId);
 }
 

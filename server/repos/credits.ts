@@ -25,7 +25,7 @@ export function addToViewBalance(db: Db, userId: number, n: number, now: number)
   stmt(
     db,
     `INSERT INTO view_credits (user_id, balance, updated_at) VALUES (?, ?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET balance = balance + excluded.balance, updated_at = excluded.updated_at`,
+     ON CONFLICT (user_id) DO UPDATE SET balance = view_credits.balance + excluded.balance, updated_at = excluded.updated_at`,
   ).run(userId, n, now);
 }
 

@@ -9,13 +9,13 @@ export function insertInviteReward(db: Db, inviteeId: number, inviterId: number,
 
 /** A device opened an invitation link; remembered once per inviter and device. */
 export function recordInviteVisit(db: Db, inviterId: number, visitorId: string, now: number): void {
-  stmt(db, 'INSERT OR IGNORE INTO invite_visits (inviter_id, visitor_id, visited_at) VALUES (?, ?, ?)')
+  stmt(db, 'INSERT INTO invite_visits (inviter_id, visitor_id, visited_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
     .run(inviterId, visitorId, now);
 }
 
 /** Marks a phone (by its keyed hash) as rewarded; false when it already was. */
 export function claimPhoneReward(db: Db, phoneKey: string, now: number): boolean {
-  return stmt(db, 'INSERT OR IGNORE INTO invite_rewarded_phones (phone_key, created_at) VALUES (?, ?)').run(phoneKey, now).changes === 1;
+  return stmt(db, 'INSERT INTO invite_rewarded_phones (phone_key, created_at) VALUES (?, ?) ON CONFLICT DO NOTHING').run(phoneKey, now).changes === 1;
 }
 
 export interface InviteeRow {

@@ -246,7 +246,7 @@ export function deletePost(db: Db, id: number): void {
 /** Adds or removes the user's like; true when this changed anything. */
 export function setLike(db: Db, postId: number, userId: number, on: boolean, now: number): boolean {
   const r = on
-    ? stmt(db, 'INSERT OR IGNORE INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)').run(postId, userId, now)
+    ? stmt(db, 'INSERT INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(postId, userId, now)
     : stmt(db, 'DELETE FROM post_likes WHERE post_id = ? AND user_id = ?').run(postId, userId);
   return r.changes === 1;
 }
@@ -258,7 +258,7 @@ export function likeCount(db: Db, postId: number): number {
 /** Adds or removes the user's favourite; true when this changed anything. */
 export function setPostFavorite(db: Db, postId: number, userId: number, on: boolean, now: number): boolean {
   const r = on
-    ? stmt(db, 'INSERT OR IGNORE INTO post_favorites (post_id, user_id, created_at) VALUES (?, ?, ?)').run(postId, userId, now)
+    ? stmt(db, 'INSERT INTO post_favorites (post_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(postId, userId, now)
     : stmt(db, 'DELETE FROM post_favorites WHERE post_id = ? AND user_id = ?').run(postId, userId);
   return r.changes === 1;
 }
@@ -267,8 +267,8 @@ export function setPostFavorite(db: Db, postId: number, userId: number, on: bool
 export function insertPostReport(db: Db, reporter: number, post: PostBase, reasonType: string, detail: string, now: number): boolean {
   return stmt(
     db,
-    `INSERT OR IGNORE INTO reports (reporter_id, target_user_id, post_id, reason_type, detail, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO reports (reporter_id, target_user_id, post_id, reason_type, detail, created_at)
+     VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
   ).run(reporter, post.user_id, post.id, reasonType, detail, now).changes === 1;
 }
 

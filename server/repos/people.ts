@@ -58,18 +58,18 @@ export function messagesRefused(db: Db, sender: number, recipient: number): 'blo
 
 /** Adds or removes a favourite; doing either twice changes nothing more. */
 export function setFavorite(db: Db, userId: number, targetId: number, on: boolean, now: number): void {
-  if (on) stmt(db, 'INSERT OR IGNORE INTO favorites (user_id, target_id, created_at) VALUES (?, ?, ?)').run(userId, targetId, now);
+  if (on) stmt(db, 'INSERT INTO favorites (user_id, target_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(userId, targetId, now);
   else stmt(db, 'DELETE FROM favorites WHERE user_id = ? AND target_id = ?').run(userId, targetId);
 }
 
 export function setFollow(db: Db, userId: number, targetId: number, on: boolean, now: number): void {
-  if (on) stmt(db, 'INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)').run(userId, targetId, now);
+  if (on) stmt(db, 'INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(userId, targetId, now);
   else stmt(db, 'DELETE FROM follows WHERE follower_id = ? AND followee_id = ?').run(userId, targetId);
 }
 
 /** Records a WeChat reveal; false when this person was revealed to the user before. */
 export function recordReveal(db: Db, userId: number, targetId: number, credits: number, now: number): boolean {
-  return stmt(db, 'INSERT OR IGNORE INTO wechat_reveals (user_id, target_id, credits, created_at) VALUES (?, ?, ?, ?)')
+  return stmt(db, 'INSERT INTO wechat_reveals (user_id, target_id, credits, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING')
     .run(userId, targetId, credits, now).changes === 1;
 }
 
@@ -77,7 +77,7 @@ export type BurnKind = 'album' | 'mirror' | 'post';
 
 /** The viewer has seen the burn photos (first look). */
 export function markBurnViewed(db: Db, viewer: number, kind: BurnKind, targetId: number, now: number): void {
-  stmt(db, 'INSERT OR IGNORE INTO burn_views (viewer_id, kind, target_id, viewed_at) VALUES (?, ?, ?, ?)')
+  stmt(db, 'INSERT INTO burn_views (viewer_id, kind, target_id, viewed_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING')
     .run(viewer, kind, targetId, now);
 }
 
@@ -91,7 +91,7 @@ export function countBurnReview(db: Db, viewer: number, kind: BurnKind, targetId
   stmt(
     db,
     `INSERT INTO burn_views (viewer_id, kind, target_id, reviews, viewed_at) VALUES (?, ?, ?, 1, ?)
-     ON CONFLICT (viewer_id, kind, target_id) DO UPDATE SET reviews = reviews + 1`,
+     ON CONFLICT (viewer_id, kind, target_id) DO UPDATE SET reviews = burn_views.reviews + 1`,
   ).run(viewer, kind, targetId, now);
 }
 
@@ -103,13 +103,13 @@ export function recordVisit(db: Db, ownerId: number, visitorId: number, now: num
   stmt(
     db,
     `INSERT INTO profile_visits (owner_id, visitor_id, visits, visited_at) VALUES (@owner, @visitor, 1, @now)
-     ON CONFLICT (owner_id, visitor_id) DO UPDATE SET visits = visits + 1, visited_at = excluded.visited_at
-     WHERE visited_at <= @now - @period`,
+     ON CONFLICT (owner_id, visitor_id) DO UPDATE SET visits = profile_visits.visits + 1, visited_at = excluded.visited_at
+     WHERE profile_visits.visited_at <= @now - @period`,
   ).run({ owner: ownerId, visitor: visitorId, now, period: VISIT_PERIOD_MS });
 }
 
 /** The user stops (or starts again) taking the target's messages. */
 export function setMessageBlock(db: Db, userId: number, targetId: number, on: boolean, now: number): void {
-  if (on) stmt(db, 'INSERT OR IGNORE INTO message_blocks (user_id, target_id, created_at) VALUES (?, ?, ?)').run(userId, targetId, now);
+  if (on) stmt(db, 'INSERT INTO message_blocks (user_id, target_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(userId, targetId, now);
   else stmt(db, 'DELETE FROM message_blocks WHERE user_id = ? AND target_id = ?').run(userId, targetId);
 }

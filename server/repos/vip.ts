@@ -30,7 +30,7 @@ export function takeQuota(db: Db, userId: number, day: string, feature: string, 
   const r = stmt(
     db,
     `INSERT INTO quota_use (user_id, day, feature, used) VALUES (?, ?, ?, 1)
-     ON CONFLICT (user_id, day, feature) DO UPDATE SET used = used + 1 WHERE used < ?`,
+     ON CONFLICT (user_id, day, feature) DO UPDATE SET used = quota_use.used + 1 WHERE quota_use.used < ?`,
   ).run(userId, day, feature, limit);
   return r.changes === 1;
 }

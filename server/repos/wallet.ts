@@ -20,7 +20,7 @@ export function walletBalance(db: Db, userId: number): number {
 
 /** Opens an empty wallet for the user (nothing changes when there is one). */
 export function openWallet(db: Db, userId: number, now: number): void {
-  stmt(db, 'INSERT OR IGNORE INTO wallets (user_id, balance_fen, updated_at) VALUES (?, 0, ?)').run(userId, now);
+  stmt(db, 'INSERT INTO wallets (user_id, balance_fen, updated_at) VALUES (?, 0, ?) ON CONFLICT DO NOTHING').run(userId, now);
 }
 
 /** Adds fen to the wallet, opening it when the user has none yet. */
@@ -28,7 +28,7 @@ export function addToWallet(db: Db, userId: number, fen: number, now: number): v
   stmt(
     db,
     `INSERT INTO wallets (user_id, balance_fen, updated_at) VALUES (?, ?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET balance_fen = balance_fen + excluded.balance_fen, updated_at = excluded.updated_at`,
+     ON CONFLICT (user_id) DO UPDATE SET balance_fen = wallets.balance_fen + excluded.balance_fen, updated_at = excluded.updated_at`,
   ).run(userId, fen, now);
 }
 
