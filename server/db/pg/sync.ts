@@ -11,6 +11,7 @@
  * value), BIGINT and NUMERIC as numbers, truth values as 1 and 0, JSON as text. `run` answers the
  * rows changed and, for an INSERT into a table with an identity `id`, the last id inserted.
  */
+import { appendFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
 import type { Db, RunResult, Statement } from '../open.ts';
@@ -156,7 +157,11 @@ export class PgSyncDb implements Db {
     }
     const reply = receiveMessageOnPort(this.port)?.message as Reply | undefined;
     if (!reply) throw new Error('PostgreSQL connection thread gave no answer');
-    if (reply.error) throw new PgError(reply.error, sql);
+    if (reply.error) {
+      // A development aid: PG_FAIL_LOG names a file that collects every refused statement (its text, never its values).
+      if (process.env.PG_FAIL_LOG) appendFileSync(process.env.PG_FAIL_LOG, JSON.stringify({ m: reply.error.message, sql }) + '\n');
+      throw new PgError(reply.error, sql);
+    }
     return { rows: reply.rows ?? [], rowCount: reply.rowCount ?? 0 };
   }
 
