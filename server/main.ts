@@ -9,9 +9,8 @@ import { buildApp } from './app.ts';
 import { systemClock } from './clock.ts';
 import { demoRefusal, describeDemo, guardDemoSwitches, listenHost } from './demo.ts';
 import { describeLimits } from './limits.ts';
-import type { Db } from './db/open.ts';
-import { openDb } from './db/open.ts';
-import { migrate } from './db/migrate.ts';
+import type { Db, SqliteDb } from './db/open.ts';
+import { describeStore, fillEmptyStore, openStore } from './db/store.ts';
 import { fileSettings, readEnv, type FileSettings } from './settings.ts';
 import { deleteExpiredSessions } from './repos/sessions.ts';
 import { deleteSmsCodesBefore } from './repos/sms.ts';
@@ -19,7 +18,7 @@ import { deleteSmsCodesBefore } from './repos/sms.ts';
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 interface SeedModule {
-  seedWorld(db: Db, opts: { now: number; uploadsDir: string; settings: FileSettings }): unknown;
+  seedWorld(db: SqliteDb, opts: { now: number; uploadsDir: string; settings: FileSettings }): unknown;
   greetNewAccount?(db: Db, opts: { userId: number; now: number }): void;
 }
 
@@ -42,17 +41,16 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const settings = guardDemoSwitches(stored, host, (m) => console.warn(m));
-  const db = openDb(join(env.dataDir, 'app.db'));
-  migrate(db);
+  console.log(describeStore(env));
+  const db = openStore(env);
   deleteExpiredSessions(db, systemClock.now());
   deleteSmsCodesBefore(db, systemClock.now() - 86_400_000);
 
   const seed = await loadSeed((m) => console.warn(m));
-  if (seed && !db.prepare('SELECT EXISTS (SELECT 1 FROM users)').pluck().get()) {
-    const started = Date.now();
-    seed.seedWorld(db, { now: systemClock.now(), uploadsDir: settings.uploadsDir, settings: settings.current() });
-    console.log(`demo world seeded in ${Date.now() - started} ms`);
-  }
+  const started = Date.now();
+  const seeded = seed && await fillEmptyStore(db, env, (target) =>
+    seed.seedWorld(target, { now: systemClock.now(), uploadsDir: settings.uploadsDir, settings: settings.current() }));
+  if (seeded) console.log(`demo world seeded in ${Date.now() - started} ms`);
 
   const distDir = join(ROOT, 'dist');
   const app = await buildApp({

@@ -64,6 +64,8 @@ export interface ServerEnv {
   /** The HOST variable; empty when it is not set. */
   host: string;
   dataDir: string;
+  /** A postgres:// URL to run on PostgreSQL; empty for the embedded SQLite file in dataDir. Never logged. */
+  databaseUrl: string;
   logLevel: string;
   /** Tile template of the map and host of the map web service (for the page's content policy). */
   mapTileUrl: string;
@@ -87,6 +89,7 @@ export function readEnv(env: NodeJS.ProcessEnv = process.env): ServerEnv {
     port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8080,
     host: env.HOST || '',
     dataDir: resolve(env.DATA_DIR || './data'),
+    databaseUrl: (env.DATABASE_URL ?? '').trim(),
     logLevel: env.LOG_LEVEL || 'info',
     mapTileUrl: env.MAP_TILE_URL || env.VITE_MAP_TILE_URL || '',
     mapServiceHost: env.MAP_SERVICE_HOST || env.VITE_MAP_SERVICE_HOST || '',

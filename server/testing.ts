@@ -1,5 +1,5 @@
 /** Test fixtures: a fresh in-memory app per test, and a signed-in user in one call. */
-import { expect, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildApp, type BuildOptions } from './app.ts';
 import { fixedClock, manualTimers } from './clock.ts';
 import { migrate } from './db/migrate.ts';
@@ -10,13 +10,19 @@ import { memorySettings, type DeepPartial, type FileSettings } from './settings.
 
 export const T0 = Date.UTC(2025, 5, 1, 4, 0, 0);
 
+/** Whether this run's server tests are on PostgreSQL (TEST_STORE=pg). */
+export const ON_PG = process.env.TEST_STORE === 'pg';
+
+/** Tests about the embedded store itself (its migrations, pragmas, query plans, triggers): skipped on PostgreSQL. */
+export const sqliteOnly = { it: it.skipIf(ON_PG), describe: describe.skipIf(ON_PG) };
+
 /**
  * The store the server's tests run on: the embedded SQLite in memory, or with TEST_STORE=pg a
  * schema of its own in the PostgreSQL test database (TEST_DATABASE_URL), dropped when the test
  * (or, made outside a test, the file) ends. Migrated either way.
  */
 export function testDb(): Db {
-  if (process.env.TEST_STORE === 'pg') return testPgDb();
+  if (ON_PG) return testPgDb();
   const db = openDb(':memory:');
   migrate(db);
   return db;
