@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { freshDatabase } from '../../server/db/pg/testing.ts';
 import type { RunningServer } from './running';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -61,6 +62,9 @@ export async function startServer(opts: { env?: Record<string, string>; timeoutM
   // picked beforehand); a resume reuses the port it was given.
   let port = 0;
   const dataDir = mkdtempSync(join(tmpdir(), 'rudoro-e2e-data-'));
+  // With TEST_STORE=pg every server gets a PostgreSQL database of its own.
+  const database = process.env.TEST_STORE === 'pg' ? await freshDatabase() : null;
+  const storeEnv: Record<string, string> = database ? { DATABASE_URL: database.url } : {};
   const tsx = join(ROOT, 'node_modules', '.bin', 'tsx');
   let log = '';
   const keep = (chunk: Buffer) => {
@@ -69,7 +73,7 @@ export async function startServer(opts: { env?: Record<string, string>; timeoutM
   const launch = () => {
     const c = spawn(tsx, [join(ROOT, 'server', 'main.ts')], {
       cwd: ROOT,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...opts.env },
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...storeEnv, ...opts.env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     c.stdout?.on('data', keep);
@@ -93,6 +97,7 @@ export async function startServer(opts: { env?: Record<string, string>; timeoutM
   const stop = async () => {
     await halt();
     rmSync(dataDir, { recursive: true, force: true });
+    await database?.drop();
   };
   const resume = async () => {
     child = launch();

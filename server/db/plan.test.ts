@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { person, testApp } from '../testing.ts';
+import { person, sqliteOnly, testApp } from '../testing.ts';
 import { queryPlan } from './plan.ts';
 import { preparedSql } from './stmt.ts';
 
@@ -14,7 +14,8 @@ const POLLS = [
   '/api/messages/unread-count?type=violation,ban,system',
 ];
 
-describe('the polled answers', () => {
+// Query plans of the embedded store (EXPLAIN QUERY PLAN); PostgreSQL plans its own way.
+sqliteOnly.describe('the polled answers', () => {
   it('read messages, conversations and notices only through indexes', async () => {
     const t = await testApp();
     const a = await person(t.app, '13800000001', '阿杰', 1);

@@ -78,3 +78,39 @@ export function testPgDb(url = TEST_DATABASE_URL): PgSyncDb {
   migratePgSync(db);
   return db;
 }
+
+export interface TestDatabase {
+  /** The new database's URL (same server and account). */
+  url: string;
+  drop(): Promise<void>;
+}
+
+/** A new empty database with PostGIS beside the test database, for a whole server (the browser journeys). */
+export async function freshDatabase(url = TEST_DATABASE_URL): Promise<TestDatabase> {
+  const name = `j_${randomBytes(6).toString('hex')}`;
+  const admin = openPg(url, 1);
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const target = new URL(url);
+  target.pathname = `/${name}`;
+  const db = openPg(target.toString(), 1);
+  try {
+    await db.query('CREATE EXTENSION IF NOT EXISTS postgis');
+  } finally {
+    await db.end();
+  }
+  return {
+    url: target.toString(),
+    async drop() {
+      const a = openPg(url, 1);
+      try {
+        await a.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await a.end();
+      }
+    },
+  };
+}
