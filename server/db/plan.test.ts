@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { person, sqliteOnly, testApp } from '../testing.ts';
 import { queryPlan } from './plan.ts';
 import { preparedSql } from './stmt.ts';
