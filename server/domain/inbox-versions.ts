@@ -3,7 +3,8 @@
  * user's notices), so that an unchanged poll is answered 304 from memory, with no query and no
  * record built. Every write this process makes to the tables behind them bumps a version (the
  * temporary triggers of repos/inbox-writes.ts); a write by another process or tool is seen through
- * the file's data_version and counts as a change of everything.
+ * the file's data_version and counts as a change of everything. On PostgreSQL no version is kept
+ * (every poll is answered in full): its writes cannot report to this process as they happen.
  *
  * A version is the sequence number of the latest change of its key. Keys live in a bounded map:
  * one that falls out of it reads as the highest number that fell out, so a version never goes
@@ -11,7 +12,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { AppDeps } from '../deps.ts';
-import type { Db } from '../db/open.ts';
+import { isPg, type Db } from '../db/open.ts';
 import { foreignWriteMark, watchInboxWrites, type InboxWrite } from '../repos/inbox-writes.ts';
 
 /** Keys whose latest change is remembered; the oldest ones go first. */
@@ -56,7 +57,7 @@ export class Versions implements InboxVersions {
   private floor = 0;
   private readonly latest = new Map<string, number>();
   private readonly memos = new Map<string, unknown>();
-  private foreignMark: number | string | undefined;
+  private foreignMark: number | undefined;
 
   constructor(
     private readonly db: Db,
@@ -97,8 +98,18 @@ export class Versions implements InboxVersions {
     }
   }
 
-  /** A write by another connection: every version moves on. */
+  /**
+   * A write by another connection: every version moves on. On PostgreSQL the writes of other
+   * processes are not seen one by one, so every look counts as after a change: polls are answered
+   * in full, never from an outdated version.
+   */
   sync(): void {
+    if (isPg(this.db)) {
+      this.floor = ++this.seq;
+      this.latest.clear();
+      this.memos.clear();
+      return;
+    }
     const mark = foreignWriteMark(this.db);
     if (mark === this.foreignMark) return;
     if (this.foreignMark !== undefined) {

@@ -65,7 +65,7 @@ CREATE TEMP TRIGGER IF NOT EXISTS inbox_membership_removed AFTER DELETE ON membe
 
 /**
  * Reports this connection's writes to the inbox tables to `watch`; once per connection. PostgreSQL
- * has no trigger that can call into this process: there every write counts as foreign (below).
+ * has no trigger that can call into this process: there nothing is reported (see inbox-versions).
  */
 export function watchInboxWrites(store: Db, watch: InboxWatch): void {
   if (isPg(store)) return;
@@ -78,11 +78,7 @@ export function watchInboxWrites(store: Db, watch: InboxWatch): void {
   db.exec(TRIGGERS);
 }
 
-/**
- * Changes whenever another connection (another process, a tool) has committed a write to the
- * file. On PostgreSQL, the position in the write-ahead log: it moves with every write anywhere in
- * the cluster, this process's own included, so every write there counts as a change of everything.
- */
-export function foreignWriteMark(db: Db): number | string {
-  return stmt(db, { sqlite: 'PRAGMA data_version', pg: 'SELECT pg_current_wal_lsn()::text' }).pluck().get() as number | string;
+/** Changes whenever another connection (another process, a tool) has committed a write to the file. */
+export function foreignWriteMark(db: Db): number {
+  return stmt(db, 'PRAGMA data_version').pluck().get() as number;
 }

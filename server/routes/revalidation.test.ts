@@ -1,13 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { fixedClock } from '../clock.ts';
 import { migrate } from '../db/migrate.ts';
 import { openDb } from '../db/open.ts';
 import { memorySettings } from '../settings.ts';
-import { bearer, person, T0, testApp } from '../testing.ts';
+import { bearer, person, sqliteOnly, T0, testApp } from '../testing.ts';
 
 type Answer = 'list' | 'messages' | 'staff' | 'system' | 'unread';
 
@@ -63,7 +63,8 @@ async function world() {
 
 type World = Awaited<ReturnType<typeof world>>;
 
-describe('the polled inbox answers revalidated', () => {
+// On PostgreSQL no versions are kept: every poll is answered in full (server/domain/inbox-versions.ts).
+sqliteOnly.describe('the polled inbox answers revalidated', () => {
   it.each<[string, (w: World) => unknown, Answer[]]>([
     ['a message from the peer', (w) => w.a.call('POST', '/api/chat/send', { toUserId: w.b.id, content: '在吗' }), ['messages', 'list']],
     ['the poller\'s own message', (w) => w.b.call('POST', '/api/chat/send', { toUserId: w.a.id, content: '在的' }), ['messages', 'list']],
