@@ -47,7 +47,8 @@ export class PgError extends Error {
   }
 }
 
-const WORKER = fileURLToPath(new URL('./sync-worker.mjs', import.meta.url));
+/** The connection thread's script, found when the first handle is made (module URLs are not always files when tests load this). */
+const workerFile = () => fileURLToPath(new URL('./sync-worker.mjs', import.meta.url));
 const INSERT_INTO = /^\s*INSERT\s+INTO\s+"?([A-Za-z_][A-Za-z0-9_]*)"?/i;
 const HAS_RETURNING = /\bRETURNING\b/i;
 
@@ -136,7 +137,7 @@ export class PgSyncDb implements Db {
     this.waitMs = opts.waitMs ?? 60_000;
     const { port1, port2 } = new MessageChannel();
     this.port = port1;
-    this.worker = new Worker(WORKER, { workerData: { port: port2, flag: this.flag }, transferList: [port2] });
+    this.worker = new Worker(workerFile(), { workerData: { port: port2, flag: this.flag }, transferList: [port2] });
     this.worker.unref();
     const settings = [`-c statement_timeout=${opts.statementTimeoutMs ?? 30_000}`];
     if (opts.searchPath?.length) settings.push(`-c search_path=${opts.searchPath.join(',')}`);
