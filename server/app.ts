@@ -129,6 +129,7 @@ function answerFrameworkError(err: FastifyError, reply: FastifyReply) {
 export async function buildApp(opts: BuildOptions): Promise<App> {
   const deps: AppDeps = {
     db: opts.db, clock: opts.clock, settings: opts.settings, timers: opts.timers, onAccountCreated: opts.onAccountCreated,
+    processes: opts.processes,
   };
   const logger = opts.logger
     ? { ...opts.logger, redact: { paths: LOG_REDACT, censor: '[redacted]' }, serializers: { req: logRequest } }

@@ -13,7 +13,15 @@ export interface AppDeps {
   timers?: Timers;
   /** Runs inside the transaction that creates an account (the demo world greets newcomers). */
   onAccountCreated?: (userId: number, now: number) => void;
+  /**
+   * How many server processes serve this database (absent: one). With more than one, what must
+   * agree between them (typing reports, request-limit counters) is kept in the database.
+   */
+  processes?: number;
 }
+
+/** Whether other processes serve the same database, so that shared state must live in it. */
+export const sharedState = (deps: Pick<AppDeps, 'processes'>): boolean => (deps.processes ?? 1) > 1;
 
 /**
  * Whether a route needs a bearer token: "required" (the default for /api routes) answers 401 without

@@ -6,12 +6,17 @@
  * limit the answer is 429 "操作太频繁，请稍后再试" with Retry-After (seconds) in the headers and as
  * `retryAfter` in the envelope. Uploads also have a budget per account and day, counted from the
  * stored uploads, so it holds across restarts, and a count per account and minute.
+ *
+ * One server process counts in its memory. Several processes serving one database count in it
+ * (`SharedWindowCounter`), so a caller's limit holds whichever process answers.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { normalizeIP } from '@fastify/rate-limit';
-import type { App, AppDeps } from './deps.ts';
+import { sharedState, type App, type AppDeps } from './deps.ts';
 import { ApiFailure } from './envelope.ts';
+import type { Db } from './db/open.ts';
 import { stmt } from './db/stmt.ts';
+import { deleteWindowsStartedBy, takeCalls } from './repos/limit-windows.ts';
 import type { FileSettings, LimitRule } from './settings.ts';
 
 /** Classes a route can opt into; `upload` is the daily upload budget. */
@@ -58,16 +63,23 @@ export function describeLimits(s: FileSettings): string {
 
 /**
  * Calls per key in fixed windows: a key's window starts with its first call and lasts `windowMs`;
- * calls past `max` in it are refused until it ends. Ended windows are swept once a minute, and
- * past `maxKeys` keys the oldest window goes (a flood of new addresses cannot fill the memory).
+ * calls past `max` in it are refused until it ends.
  */
-export class WindowCounter {
+export interface CallCounter {
+  /** Counts a call; answers the ms until the window ends when this call is over the limit, else 0. */
+  hit(key: string, max: number, windowMs: number, now: number): number;
+}
+
+/**
+ * The counter in memory. Ended windows are swept once a minute, and past `maxKeys` keys the oldest
+ * window goes (a flood of new addresses cannot fill the memory).
+ */
+export class WindowCounter implements CallCounter {
   private readonly windows = new Map<string, { start: number; count: number }>();
   private nextSweep = 0;
 
   constructor(private readonly maxKeys = 200_000) {}
 
-  /** Counts a call; answers the ms until the window ends when this call is over the limit, else 0. */
   hit(key: string, max: number, windowMs: number, now: number): number {
     if (now >= this.nextSweep) this.sweep(now, windowMs);
     let w = this.windows.get(key);
@@ -88,21 +100,83 @@ export class WindowCounter {
   }
 }
 
+/** What this process holds of a key's shared window. */
+interface Share {
+  startedAt: number;
+  /** Calls taken from the window and not used yet. */
+  left: number;
+  /** The window's calls as the database last told, this process's shares included. */
+  hits: number;
+  /** Nothing is left in the window: every further call in it is refused. */
+  spent: boolean;
+}
+
+/**
+ * The counter in the database, for processes serving one database together. Writing every call
+ * would make each request a write, so a process takes a caller's calls in shares: a part of what
+ * is left in the window (a quarter of it divided by the number of processes), one call at a time
+ * near the limit. The calls let through never pass the limit. A caller may be refused a little
+ * before it, by the unused shares other processes hold, when its calls stop reaching them; the
+ * window's end frees them. Ended windows are deleted once a minute; past `maxKeys` keys the oldest
+ * share held here is dropped (its calls are lost for the window).
+ */
+export class SharedWindowCounter implements CallCounter {
+  private readonly shares = new Map<string, Share>();
+  private nextSweep = 0;
+
+  constructor(
+    private readonly db: Db,
+    /** The counter's name in the database. */
+    private readonly name: string,
+    private readonly processes: number,
+    private readonly maxKeys = 200_000,
+  ) {}
+
+  hit(key: string, max: number, windowMs: number, now: number): number {
+    if (now >= this.nextSweep) this.sweep(now, windowMs);
+    let s = this.shares.get(key);
+    if (s && s.startedAt + windowMs <= now) s = undefined;
+    if (s && s.left > 0) {
+      s.left--;
+      return 0;
+    }
+    if (s?.spent) return s.startedAt + windowMs - now;
+    const want = s ? Math.max(1, Math.floor((max - s.hits) / (4 * this.processes))) : 1;
+    const w = takeCalls(this.db, this.name, key, want, now, windowMs);
+    const granted = Math.min(want, Math.max(0, max - (w.hits - want)));
+    this.shares.delete(key);
+    this.shares.set(key, { startedAt: w.startedAt, left: Math.max(0, granted - 1), hits: w.hits, spent: w.hits >= max });
+    if (this.shares.size > this.maxKeys) this.shares.delete(this.shares.keys().next().value!);
+    return granted > 0 ? 0 : w.startedAt + windowMs - now;
+  }
+
+  private sweep(now: number, windowMs: number): void {
+    deleteWindowsStartedBy(this.db, this.name, now - windowMs);
+    for (const [key, s] of this.shares) if (s.startedAt + windowMs <= now) this.shares.delete(key);
+    this.nextSweep = now + 60_000;
+  }
+}
+
+/** The counter of one limit: in memory for one process, in the database for several. */
+export function callCounter(deps: Pick<AppDeps, 'db' | 'processes'>, name: string): CallCounter {
+  return sharedState(deps) ? new SharedWindowCounter(deps.db, name, deps.processes!) : new WindowCounter();
+}
+
 /** Registers the hook that applies the limits; call after the auth hook. */
 export function registerLimits(app: App, deps: AppDeps): void {
   const { db, clock, settings } = deps;
   const counters = {
-    general: new WindowCounter(),
-    expensive: new WindowCounter(),
-    chat: new WindowCounter(),
-    bottle: new WindowCounter(),
-    invite: new WindowCounter(),
-  } satisfies Record<WindowClass | 'general', WindowCounter>;
+    general: callCounter(deps, 'general'),
+    expensive: callCounter(deps, 'expensive'),
+    chat: callCounter(deps, 'chat'),
+    bottle: callCounter(deps, 'bottle'),
+    invite: callCounter(deps, 'invite'),
+  } satisfies Record<WindowClass | 'general', CallCounter>;
   // Uploads also count in a window of a minute per account (and address, for a caller without one).
-  const uploadWindow = new WindowCounter();
+  const uploadWindow = callCounter(deps, 'upload');
 
   /** The refusal when this call is over the rule, else null. */
-  const over = (counter: WindowCounter, rule: LimitRule, req: FastifyRequest, reply: FastifyReply, key: string, now: number) => {
+  const over = (counter: CallCounter, rule: LimitRule, req: FastifyRequest, reply: FastifyReply, key: string, now: number) => {
     const max = req.userId !== null ? rule.perAccount : rule.perAddress;
     const waitMs = counter.hit(key, max, rule.windowSeconds * 1000, now);
     return waitMs > 0 ? tooMany(reply, waitMs / 1000) : null;

@@ -6,7 +6,7 @@
  */
 import { Type } from 'typebox';
 import type { App, AppDeps } from '../deps.ts';
-import { me } from '../deps.ts';
+import { me, sharedState } from '../deps.ts';
 import { activeAccount } from '../domain/accounts.ts';
 import { autoReplies } from '../domain/auto-reply.ts';
 import {
@@ -14,7 +14,7 @@ import {
   readConversationList, reportTyping, sendMessage, sendPat, type Messaging,
 } from '../domain/chat.ts';
 import { once } from '../domain/idempotency.ts';
-import { typingState } from '../domain/typing.ts';
+import { storedTypingState, typingState } from '../domain/typing.ts';
 import { badRequest, ok } from '../envelope.ts';
 import { peersByIds, searchMessages, searchPeers } from '../repos/chat.ts';
 import { ClientKey, IdNumber, MediaUrl, RequiredText, Text } from '../schemas.ts';
@@ -49,7 +49,7 @@ const peerOf = (id: number) => (id === 0 ? null : id);
 
 export function chatRoutes(app: App, deps: AppDeps): void {
   const { db, clock } = deps;
-  const typing = typingState(clock);
+  const typing = sharedState(deps) ? storedTypingState(db, clock) : typingState(clock);
   const chat: Messaging = { typing, replies: autoReplies(deps, typing) };
   app.addHook('onClose', async () => chat.replies.stop());
 

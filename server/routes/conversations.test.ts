@@ -8,8 +8,9 @@ const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a
 interface Line { id: number; type: string; content: string; from_user_id: number; is_read: number }
 interface Conv { peerId: number; nickname: string; lastMessage: string; lastTime: string; unread: number; online: boolean; isVip: boolean }
 
-async function world() {
-  const t = await testApp();
+/** `processes`: how many server processes the app is told serve its database. */
+async function world(processes = 1) {
+  const t = await testApp({}, { processes });
   const [a, b, c] = [await person(t.app, '13800000001', '阿杰', 1), await person(t.app, '13800000002', '小雨'), await person(t.app, '13800000003', '小林')];
   const send = (from: typeof a, to: typeof a, content: string) =>
     from.call('POST', '/api/chat/send', { toUserId: to.id, content }).then((r) => r.json().data as { id: number });
@@ -109,18 +110,21 @@ describe('POST /api/chat/send with a picture', () => {
   });
 });
 
-describe('typing', () => {
+describe.each([['one process', 1], ['several processes', 2]])('typing, %s', (_name, processes) => {
   it('tells the peer, and only the peer, for a few seconds; a message ends it', async () => {
-    const w = await world();
+    const w = await world(processes);
     const typing = (who: typeof w.a, peer: number) => who.get<{ typing: boolean }>(`/api/chat/typing?withUserId=${peer}`).then((d) => d.typing);
+    const stored = () => w.db.prepare('SELECT COUNT(*) FROM typing_reports').pluck().get();
     expect((await w.a.call('POST', '/api/chat/typing', { toUserId: w.b.id })).statusCode).toBe(200);
     expect([await typing(w.b, w.a.id), await typing(w.c, w.a.id), await typing(w.a, w.b.id)]).toEqual([true, false, false]);
+    // One process keeps reports in memory; several keep them in the database.
+    expect(stored()).toBe(processes > 1 ? 1 : 0);
     w.clock.advance(TYPING_TTL_MS);
     expect(await typing(w.b, w.a.id)).toBe(false);
     await w.a.call('POST', '/api/chat/typing', { toUserId: w.b.id });
     await w.send(w.a, w.b, '好了');
     expect(await typing(w.b, w.a.id)).toBe(false);
-    expect(w.db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name LIKE 'typing%'").pluck().get()).toBe(0);
+    expect(stored()).toBe(0);
   });
 
   it.each([
@@ -129,7 +133,7 @@ describe('typing', () => {
     ['to nobody', 'nobody', 404],
     ['to someone who blocked the caller', 'blocked', 403],
   ])('refuses a report %s', async (_name, to, status) => {
-    const w = await world();
+    const w = await world(processes);
     if (to === 'blocked') w.db.prepare('INSERT INTO blocks (user_id, target_id, created_at) VALUES (?, ?, ?)').run(w.b.id, w.a.id, T0);
     const toUserId = { self: w.a.id, zero: 0, nobody: 99999, blocked: w.b.id }[to];
     expect((await w.a.call('POST', '/api/chat/typing', { toUserId })).statusCode).toBe(status);
@@ -137,9 +141,9 @@ describe('typing', () => {
   });
 });
 
-describe('demo people', () => {
+describe.each([['one process', 1], ['several processes', 2]])('demo people, %s', (_name, processes) => {
   it('answer once to a burst, after a typing pause during which they show as typing', async () => {
-    const w = await world();
+    const w = await world(processes);
     w.db.prepare('UPDATE users SET is_demo = 1 WHERE id = ?').run(w.b.id);
     await w.send(w.a, w.b, '你好');
     await w.send(w.a, w.b, '在吗');
@@ -157,7 +161,7 @@ describe('demo people', () => {
   });
 
   it('do not answer someone who blocked them meanwhile, nor to ordinary people', async () => {
-    const w = await world();
+    const w = await world(processes);
     w.db.prepare('UPDATE users SET is_demo = 1 WHERE id = ?').run(w.b.id);
     await w.send(w.a, w.b, '你好');
     await w.send(w.a, w.c, '你好');
