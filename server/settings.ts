@@ -72,6 +72,8 @@ export interface ServerEnv {
   mapServiceHost: string;
   /** Backend base URL the app was built with, when it is another origin. */
   apiBase: string;
+  /** Server processes sharing the port (WORKERS); 1: the one process serves. */
+  workers: number;
 }
 
 /** What the routes read: the current file settings and the fixed secrets and folders. */
@@ -85,6 +87,7 @@ export interface SettingsStore {
 
 export function readEnv(env: NodeJS.ProcessEnv = process.env): ServerEnv {
   const port = Number(env.PORT ?? 8080);
+  const workers = Number(env.WORKERS || 1);
   return {
     port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8080,
     host: env.HOST || '',
@@ -94,6 +97,7 @@ export function readEnv(env: NodeJS.ProcessEnv = process.env): ServerEnv {
     mapTileUrl: env.MAP_TILE_URL || env.VITE_MAP_TILE_URL || '',
     mapServiceHost: env.MAP_SERVICE_HOST || env.VITE_MAP_SERVICE_HOST || '',
     apiBase: env.VITE_API_BASE || '',
+    workers: Number.isInteger(workers) && workers >= 1 && workers <= 256 ? workers : 1,
   };
 }
 
