@@ -1,22 +1,25 @@
 /**
- * Throughput of GET /api/users/me from one server process on loopback: the fixed cost every
- * request pays (routing, maintenance check, session lookup, request limits, headers, envelope,
- * compression, logging) plus the user's record.
+ * Throughput of GET /api/users/me from the server on loopback, as one process and as several
+ * (WORKERS): the fixed cost every request pays (routing, maintenance check, session lookup,
+ * request limits, headers, envelope, compression, logging) plus the user's record.
  *
- *   npm run bench -- users-me [--seconds 10] [--clients 3] [--connections 32] [--accounts 20]
+ *   npm run bench -- users-me [--seconds 10] [--processes 1,4] [--clients N] [--connections 32] [--accounts 20]
  *
  * A data folder of its own holds the demo world and `accounts` signed-in accounts with a filled
- * profile. The real server (server/main.ts, default log level) runs as one process; `clients`
- * load processes each keep `connections` keep-alive connections busy, one request in flight on
- * each (as wrk does), spreading the requests over the accounts' tokens, with the headers a
- * browser sends (Accept-Encoding included). The request limits stay on; only the figure per
- * account is raised so that the bench is not refused. For scale, the same load then runs against
- * a bare Fastify process that answers the same bytes with no hook at all. Printed per server:
- * requests/s, latency p50/p99, the server's CPU share of one core (from /proc) and the machine's
- * load average.
+ * profile. The real server (server/main.ts, default log level) runs once per entry of
+ * `processes`, with that many worker processes sharing the port (1: the single process, no
+ * cluster), the request limits counted in the database when there are several. `clients` load
+ * processes (default: twice the server processes, at least 3) each keep `connections` keep-alive
+ * connections busy, one request in flight on each (as wrk does), spreading the requests over the
+ * accounts' tokens, with the headers a browser sends (Accept-Encoding included). The request
+ * limits stay on; only the figure per account is raised so that the bench is not refused. For
+ * scale, the same load then runs against a bare Fastify process that answers the same bytes with
+ * no hook at all. Printed per run: requests/s, latency p50/p99, the server's CPU (all its
+ * processes, from /proc) and the machine's load average; then the rate of each run against the
+ * one-process run.
  */
 import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -39,8 +42,16 @@ function arg(name: string, fallback: number): number {
   return Number.isFinite(v) && v > 0 ? v : fallback;
 }
 
+function listArg(name: string, fallback: number[]): number[] {
+  const i = process.argv.indexOf(`--${name}`);
+  const v = i >= 0 ? (process.argv[i + 1] ?? '').split(',').map(Number).filter((n) => Number.isInteger(n) && n > 0) : [];
+  return v.length ? v : fallback;
+}
+
 const SECONDS = arg('seconds', 10);
-const CLIENTS = arg('clients', 3);
+const PROCESSES = listArg('processes', [1, 4]);
+/** Load processes for a server of `n` processes. */
+const clientsFor = (n: number) => arg('clients', Math.max(3, 2 * n));
 const CONNECTIONS = arg('connections', 32);
 const ACCOUNTS = arg('accounts', 20);
 const WARMUP_MS = 3000;
@@ -66,12 +77,28 @@ function fillData(dir: string): string[] {
   return tokens;
 }
 
-/** CPU seconds a process has used, from /proc (Linux). */
+const TICKS = Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100;
+
+/** The fields of /proc/PID/stat after the command name; null when the process is gone. */
+function statFields(pid: number): string[] | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  } catch {
+    return null;
+  }
+}
+
+/** CPU seconds a process and its child processes (the workers) have used, from /proc (Linux). */
 function cpuSeconds(pid: number): number {
-  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  const ticks = Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100;
-  return (Number(fields[11]) + Number(fields[12])) / ticks;
+  const pids = [pid];
+  for (const name of readdirSync('/proc')) {
+    if (/^\d+$/.test(name) && Number(statFields(Number(name))?.[1]) === pid) pids.push(Number(name));
+  }
+  return pids.reduce((sum, p) => {
+    const f = statFields(p);
+    return f ? sum + (Number(f[11]) + Number(f[12])) / TICKS : sum;
+  }, 0);
 }
 
 function percentile(sorted: ArrayLike<number>, p: number): number {
@@ -116,15 +143,22 @@ interface LoadResult {
   latencies: number[];
 }
 
-/** Drives the server from the load processes; answers completed inside the window are counted. */
-async function drive(port: number, pid: number, tokens: string[]): Promise<{ rps: number; p50: number; p99: number; cpu: number; failed: number; statuses: Record<string, number> }> {
+/** Drives the server from `clients` load processes; answers completed inside the window are counted. */
+async function drive(port: number, pid: number, tokens: string[], clients: number): Promise<{ rps: number; p50: number; p99: number; cpu: number; failed: number; statuses: Record<string, number> }> {
   const from = Date.now() + WARMUP_MS;
   const to = from + SECONDS * 1000;
-  const results = Promise.all(Array.from({ length: CLIENTS }, (_, i) => new Promise<LoadResult>((res, rej) => {
-    const c = fork(fileURLToPath(import.meta.url), ['--client'], { execArgv: ['--import', 'tsx'] });
+  const results = Promise.all(Array.from({ length: clients }, (_, i) => new Promise<LoadResult>((res, rej) => {
+    const c = fork(fileURLToPath(import.meta.url), ['--client'], { execArgv: ['--import', 'tsx'], serialization: 'advanced' });
     c.send({ port, tokens: [...tokens.slice(i), ...tokens.slice(0, i)], connections: CONNECTIONS, from, to } satisfies LoadJob);
-    c.once('message', (r) => res(r as LoadResult));
-    c.once('exit', (code) => rej(new Error(`load process ${i} exited with ${code}`)));
+    let answered = false;
+    c.once('message', (r) => {
+      answered = true;
+      res(r as LoadResult);
+    });
+    // 'close' comes after the last message: an answer read late is not taken for a failure.
+    c.once('close', (code) => {
+      if (!answered) rej(new Error(`load process ${i} exited with ${code}`));
+    });
   })));
   await new Promise((r) => setTimeout(r, from - Date.now()));
   const cpu0 = cpuSeconds(pid);
@@ -144,11 +178,34 @@ async function drive(port: number, pid: number, tokens: string[]): Promise<{ rps
   };
 }
 
-function report(name: string, r: Awaited<ReturnType<typeof drive>>): void {
+function report(name: string, clients: number, r: Awaited<ReturnType<typeof drive>>): void {
   const other = Object.entries(r.statuses).filter(([k]) => k !== '200');
   console.log(`${name.padEnd(34)} ${r.rps.toFixed(0).padStart(7)} requests/s   p50 ${r.p50.toFixed(2)} ms   p99 ${r.p99.toFixed(2)} ms   ` +
-    `server CPU ${(r.cpu * 100).toFixed(0)}% of a core   load average ${loadavg()[0].toFixed(1)} on ${cpus().length} cores` +
+    `server CPU ${(r.cpu * 100).toFixed(0)}% of a core   ${clients} load processes   load average ${loadavg()[0].toFixed(1)} on ${cpus().length} cores` +
     (other.length || r.failed ? `   (not 200: ${other.map(([k, n]) => `${k}: ${n}`).join(', ')}${r.failed ? ` failed: ${r.failed}` : ''})` : ''));
+}
+
+/** Starts server/main.ts with `workers` processes; resolves once it printed its start-up line. */
+async function startServer(dir: string, port: number, workers: number): Promise<ChildProcess> {
+  const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, WORKERS: String(workers) };
+  delete env.LOG_LEVEL;
+  const child = spawn(process.execPath, [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROF] : []), '--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
+    cwd: ROOT, env, stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((res, rej) => {
+    let out = '';
+    const timer = setTimeout(() => rej(new Error('the server did not start')), 60_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('Rudoro is running at')) {
+        clearTimeout(timer);
+        res();
+      }
+    });
+    child.once('exit', (code) => rej(new Error(`the server exited with ${code}`)));
+  });
+  child.stdout!.resume();
+  return child;
 }
 
 async function main(): Promise<void> {
@@ -156,28 +213,35 @@ async function main(): Promise<void> {
   let child: ChildProcess | null = null;
   try {
     const tokens = fillData(dir);
-    const port = await freePort();
-    const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir };
-    delete env.LOG_LEVEL;
-    child = spawn(process.execPath, [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROF] : []), '--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
-      cwd: ROOT, env, stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    await waitUp(`http://127.0.0.1:${port}/api/app/maintenance`, child);
-    const sample = await fetch(`http://127.0.0.1:${port}${PATH}`, { headers: { authorization: `Bearer ${tokens[0]}`, 'accept-encoding': 'gzip, deflate, br' } });
-    const body = Buffer.from(await sample.arrayBuffer());
+    const rates = new Map<number, number>();
     const headers: Record<string, string> = {};
-    sample.headers.forEach((v, k) => { if (k !== 'date' && k !== 'connection' && k !== 'keep-alive') headers[k] = v; });
-    console.log(`GET ${PATH}: ${sample.status}, ${body.length} bytes${headers['content-encoding'] ? ` (${headers['content-encoding']})` : ''}; ` +
-      `${CLIENTS} load processes x ${CONNECTIONS} connections, ${tokens.length} accounts; warming up ${WARMUP_MS / 1000} s, measuring ${SECONDS} s`);
-    report('server/main.ts, one process', await drive(port, child.pid!, tokens));
-    await stop(child);
+    let body = Buffer.alloc(0);
+    for (const n of PROCESSES) {
+      const port = await freePort();
+      child = await startServer(dir, port, n);
+      if (!body.length) {
+        const sample = await fetch(`http://127.0.0.1:${port}${PATH}`, { headers: { authorization: `Bearer ${tokens[0]}`, 'accept-encoding': 'gzip, deflate, br' } });
+        body = Buffer.from(await sample.arrayBuffer());
+        sample.headers.forEach((v, k) => { if (k !== 'date' && k !== 'connection' && k !== 'keep-alive') headers[k] = v; });
+        console.log(`GET ${PATH}: ${sample.status}, ${body.length} bytes${headers['content-encoding'] ? ` (${headers['content-encoding']})` : ''}; ` +
+          `${CONNECTIONS} connections per load process, ${tokens.length} accounts; warming up ${WARMUP_MS / 1000} s, measuring ${SECONDS} s`);
+      }
+      const r = await drive(port, child.pid!, tokens, clientsFor(n));
+      rates.set(n, r.rps);
+      report(n === 1 ? 'server/main.ts, one process' : `server/main.ts, ${n} processes`, clientsFor(n), r);
+      await stop(child);
+    }
+    const one = rates.get(1);
+    if (one) {
+      for (const [n, rps] of rates) if (n > 1) console.log(`${n} processes: ${(rps / one).toFixed(2)}x the rate of one`);
+    }
 
     // The same bytes from a bare Fastify process: the floor of what one process can answer.
     const barePort = await freePort();
     writeFileSync(join(dir, 'bare.json'), JSON.stringify({ headers, body: body.toString('base64') }));
     child = fork(fileURLToPath(import.meta.url), ['--bare', String(barePort), join(dir, 'bare.json')], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
     await waitUp(`http://127.0.0.1:${barePort}${PATH}`, child);
-    report('bare Fastify, same answer', await drive(barePort, child.pid!, tokens));
+    report('bare Fastify, same answer', clientsFor(1), await drive(barePort, child.pid!, tokens, clientsFor(1)));
   } finally {
     await stop(child);
     rmSync(dir, { recursive: true, force: true });
