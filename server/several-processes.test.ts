@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
-import { fixedClock } from './clock.ts';
+import { fixedClock, manualTimers } from './clock.ts';
 import { migrate } from './db/migrate.ts';
 import { openDb, type Db } from './db/open.ts';
 import { memorySettings } from './settings.ts';
@@ -22,13 +22,14 @@ async function twoProcesses(perAccount: number) {
   const first = openDb(file);
   migrate(first);
   const clock = fixedClock(T0);
+  const timers = manualTimers(clock);
   const settings = memorySettings({ limits: { general: { windowSeconds: 60, perAccount, perAddress: perAccount } } });
   const open = async (db: Db) => {
-    const app = await buildApp({ db, clock, settings, processes: 2 });
+    const app = await buildApp({ db, clock, settings, timers, processes: 2 });
     await app.ready();
     return app;
   };
-  return { a: await open(first), b: await open(openDb(file)), clock };
+  return { a: await open(first), b: await open(openDb(file)), db: first, clock, timers };
 }
 
 describe('two processes on one database', () => {
@@ -43,6 +44,18 @@ describe('two processes on one database', () => {
     const sent = await b.inject({ method: 'POST', url: '/api/chat/send', headers: bearer(one.token), payload: { toUserId: two.id, content: '你好' } });
     expect(sent.json()).toMatchObject({ code: 0 });
     expect(await typing()).toBe(false);
+  });
+
+  it('answer a burst of messages to a demo person once, though they reached both', async () => {
+    const { a, b, db, timers } = await twoProcesses(100);
+    const [one, demo] = [await person(a, '13800000001', '阿杰', 1), await person(a, '13800000002', '小雨')];
+    db.prepare('UPDATE users SET is_demo = 1 WHERE id = ?').run(demo.id);
+    for (const app of [a, b]) {
+      const sent = await app.inject({ method: 'POST', url: '/api/chat/send', headers: bearer(one.token), payload: { toUserId: demo.id, content: '你好' } });
+      expect(sent.statusCode).toBe(200);
+    }
+    timers.advance(10_000);
+    expect(db.prepare('SELECT COUNT(*) FROM messages WHERE sender_id = ?').pluck().get(demo.id)).toBe(1);
   });
 
   it('count a caller\'s calls together: the limit reached through one refuses through the other until the window ends', async () => {

@@ -54,7 +54,8 @@ export function autoReplies(deps: AppDeps, typing: TypingState): AutoReplies {
   return {
     received(demoId, userId, messageId, picture) {
       const key = `${demoId}>${userId}`;
-      if (pending.has(key)) return;
+      // Typing to the sender means an answer is on its way, also from another server process.
+      if (pending.has(key) || typing.isTyping(demoId, userId)) return;
       const pool = picture ? PICTURE_REPLIES : DEMO_REPLIES;
       const content = pool[messageId % pool.length];
       const delay = replyDelayMs(content);
