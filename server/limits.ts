@@ -114,8 +114,9 @@ interface Share {
 /**
  * The counter in the database, for processes serving one database together. Writing every call
  * would make each request a write, so a process takes a caller's calls in shares: a part of what
- * is left in the window (a quarter of it divided by the number of processes), one call at a time
- * near the limit. The calls let through never pass the limit. A caller may be refused a little
+ * it last saw left in the window (a quarter of it divided by the number of processes; of the whole
+ * limit in a window it has not seen), one call at a time near the limit. A share is cut to what
+ * the window has left, so the calls let through never pass the limit. A caller may be refused a little
  * before it, by the unused shares other processes hold, when its calls stop reaching them; the
  * window's end frees them. Ended windows are deleted once a minute; past `maxKeys` keys the oldest
  * share held here is dropped (its calls are lost for the window).
@@ -141,7 +142,7 @@ export class SharedWindowCounter implements CallCounter {
       return 0;
     }
     if (s?.spent) return s.startedAt + windowMs - now;
-    const want = s ? Math.max(1, Math.floor((max - s.hits) / (4 * this.processes))) : 1;
+    const want = Math.max(1, Math.floor((max - (s?.hits ?? 0)) / (4 * this.processes)));
     const w = takeCalls(this.db, this.name, key, want, now, windowMs);
     const granted = Math.min(want, Math.max(0, max - (w.hits - want)));
     this.shares.delete(key);
