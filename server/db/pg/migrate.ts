@@ -11,8 +11,12 @@ import type { Db } from '../open.ts';
 import type { PgPool } from './open.ts';
 
 export const PG_MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
-/** Key of the advisory lock held while migrations run (any constant; the same in every process). */
-const MIGRATION_LOCK = 7_311_205_021;
+/**
+ * The advisory lock held while migrations run: a constant and the schema's name, so processes on
+ * the same schema take turns and those on other schemas (the tests') do not wait for each other.
+ */
+const MIGRATION_LOCK = 731_120_502;
+const LOCK_ARGS = 'CAST(? AS INTEGER), hashtext(current_schema())';
 
 const LEDGER = `CREATE TABLE IF NOT EXISTS schema_migrations (
   version    INTEGER PRIMARY KEY,
@@ -27,7 +31,7 @@ export async function migratePg(pool: PgPool, migrations: Migration[] = loadPgMi
   const c = await pool.connect();
   const applied: number[] = [];
   try {
-    await c.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    await c.query('SELECT pg_advisory_lock($1::integer, hashtext(current_schema()))', [MIGRATION_LOCK]);
     await c.query(LEDGER);
     const done = new Set((await c.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map((r) => r.version));
     for (const m of migrations) {
@@ -44,7 +48,7 @@ export async function migratePg(pool: PgPool, migrations: Migration[] = loadPgMi
       applied.push(m.version);
     }
   } finally {
-    await c.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => {});
+    await c.query('SELECT pg_advisory_unlock($1::integer, hashtext(current_schema()))', [MIGRATION_LOCK]).catch(() => {});
     c.release();
   }
   return applied;
@@ -53,7 +57,7 @@ export async function migratePg(pool: PgPool, migrations: Migration[] = loadPgMi
 /** The same over the synchronous handle the server runs on. */
 export function migratePgSync(db: Db, migrations: Migration[] = loadPgMigrations()): number[] {
   const applied: number[] = [];
-  db.prepare('SELECT pg_advisory_lock(?)').get(MIGRATION_LOCK);
+  db.prepare(`SELECT pg_advisory_lock(${LOCK_ARGS})`).get(MIGRATION_LOCK);
   try {
     db.exec(LEDGER);
     const done = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[]);
@@ -71,7 +75,7 @@ export function migratePgSync(db: Db, migrations: Migration[] = loadPgMigrations
       applied.push(m.version);
     }
   } finally {
-    db.prepare('SELECT pg_advisory_unlock(?)').get(MIGRATION_LOCK);
+    db.prepare(`SELECT pg_advisory_unlock(${LOCK_ARGS})`).get(MIGRATION_LOCK);
   }
   return applied;
 }

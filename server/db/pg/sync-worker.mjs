@@ -33,8 +33,8 @@ const types = {
 
 let client = null;
 
-function answer(message) {
-  port.postMessage(message);
+function answer(id, message) {
+  port.postMessage({ ...message, id });
   Atomics.store(flag, 0, 1);
   Atomics.notify(flag, 0);
 }
@@ -56,21 +56,21 @@ port.on('message', async (m) => {
       client = new pg.Client({ connectionString: m.url, types, ...m.options });
       client.on('error', () => {});
       await client.connect();
-      answer({ ok: true });
+      answer(m.id, { ok: true });
     } else if (m.op === 'query') {
       const r = await client.query({ text: m.text, values: m.values, rowMode: m.array ? 'array' : undefined });
-      answer({ rows: r.rows, rowCount: r.rowCount ?? 0 });
+      answer(m.id, { rows: r.rows, rowCount: r.rowCount ?? 0 });
     } else if (m.op === 'exec') {
       await client.query(m.text);
-      answer({ ok: true });
+      answer(m.id, { ok: true });
     } else if (m.op === 'close') {
       const c = client;
       client = null;
       if (c) await c.end().catch(() => {});
-      answer({ ok: true });
+      answer(m.id, { ok: true });
       port.close();
     }
   } catch (err) {
-    answer(failure(err));
+    answer(m.id, failure(err));
   }
 });

@@ -27,6 +27,8 @@ export interface PgSyncOptions {
 }
 
 interface Reply {
+  /** The request answered. */
+  id?: number;
   rows?: unknown[];
   rowCount?: number;
   ok?: boolean;
@@ -130,6 +132,7 @@ export class PgSyncDb implements Db {
   private readonly flag = new Int32Array(new SharedArrayBuffer(4));
   private readonly waitMs: number;
   private depth = 0;
+  private sent = 0;
   private open = true;
   private identityTables: Set<string> | null = null;
 
@@ -151,19 +154,35 @@ export class PgSyncDb implements Db {
 
   private call(message: Record<string, unknown>, sql?: string): Required<Pick<Reply, 'rows' | 'rowCount'>> {
     if (!this.open) throw new Error('The database connection is not open');
+    const id = ++this.sent;
     Atomics.store(this.flag, 0, 0);
-    this.port.postMessage(message);
-    if (Atomics.wait(this.flag, 0, 0, this.waitMs) === 'timed-out') {
-      throw new Error(`PostgreSQL gave no answer within ${this.waitMs} ms`);
+    this.port.postMessage({ ...message, id });
+    let reply: Reply | undefined;
+    // Answers come in order; one of an earlier request given up on is passed over.
+    for (;;) {
+      if (Atomics.wait(this.flag, 0, 0, this.waitMs) === 'timed-out') {
+        // What this connection answers next cannot be matched to a request any more: it is closed.
+        this.broken(`PostgreSQL gave no answer within ${this.waitMs} ms`);
+      }
+      Atomics.store(this.flag, 0, 0);
+      let m: Reply | undefined;
+      while ((m = receiveMessageOnPort(this.port)?.message as Reply | undefined) !== undefined) {
+        if (m.id === id) reply = m;
+      }
+      if (reply) break;
     }
-    const reply = receiveMessageOnPort(this.port)?.message as Reply | undefined;
-    if (!reply) throw new Error('PostgreSQL connection thread gave no answer');
     if (reply.error) {
       // A development aid: PG_FAIL_LOG names a file that collects every refused statement (its text, never its values).
       if (process.env.PG_FAIL_LOG) appendFileSync(process.env.PG_FAIL_LOG, JSON.stringify({ m: reply.error.message, sql }) + '\n');
       throw new PgError(reply.error, sql);
     }
     return { rows: reply.rows ?? [], rowCount: reply.rowCount ?? 0 };
+  }
+
+  private broken(why: string): never {
+    this.open = false;
+    void this.worker.terminate();
+    throw new Error(why);
   }
 
   /** One statement with its values; rows as arrays when `array`. */
