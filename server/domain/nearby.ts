@@ -10,9 +10,17 @@
  * step reads only the cells the previous reach did not cover and sizes the next reach from the
  * density seen so far, so the work follows the size of the answer rather than the number of
  * people in the city. Longitudes do not wrap at ±180°.
+ *
+ * On PostgreSQL the people and bottles are found with PostGIS instead (server/db/pg/nearby.ts):
+ * the spatial index gives the candidates nearest first, and they are ranked here by shown
+ * position as the cell search ranks them, so both stores give the same answer.
  */
 
-import { CELL_ROW_SPAN, type CellSource } from '../repos/cells.ts';
+import { isPg, type Db } from '../db/open.ts';
+import { bottleCandidates, peopleCandidates } from '../db/pg/nearby.ts';
+import { bottleCells } from '../repos/bottles.ts';
+import { CELL_ROW_SPAN, type Candidate, type CellSource } from '../repos/cells.ts';
+import { keptPositionCells, unlistedFor } from '../repos/locations.ts';
 
 const CELLS_PER_DEG = 200;
 const MAX_ROW = 180 * CELLS_PER_DEG;
@@ -155,6 +163,29 @@ function nextReach(reachM: number, sureM: number, within: number, q: NearestQuer
   return next > FAR_M ? Infinity : next;
 }
 
+/** Adds the stored position to `found` at its shown point when that lies within the radius. */
+function addShown(found: Found[], [id, lat, lng]: Candidate, q: NearestQuery): void {
+  const p = coarsen(lat, lng);
+  const distance = distanceM(q.lat, q.lng, p.lat, p.lng);
+  if (distance <= q.radiusM) found.push({ id, lat: p.lat, lng: p.lng, distance });
+}
+
+/** The first `limit` found, nearest shown point first and by id on a tie. */
+function ranked(found: Found[], limit: number): Found[] {
+  found.sort((a, b) => a.distance - b.distance || a.id - b.id);
+  return found.slice(0, limit);
+}
+
+/**
+ * Stored positions ranked by shown point within the radius, nearest first: the last step of the
+ * search, for candidates found otherwise (every one of the answer must be among them).
+ */
+export function rankShown(candidates: readonly Candidate[], q: NearestQuery): Found[] {
+  const found: Found[] = [];
+  for (const c of candidates) if (!q.accept || q.accept(c[0])) addShown(found, c, q);
+  return ranked(found, q.limit);
+}
+
 /** The `limit` accepted people nearest to the point (by their coarsened position), nearest first. */
 export function nearest(src: CellSource, q: NearestQuery): Found[] {
   const extent = src.rowExtent();
@@ -163,11 +194,8 @@ export function nearest(src: CellSource, q: NearestQuery): Found[] {
   let prev = -1;
   let reach = Math.min(FIRST_REACH_M, q.radiusM + COARSE_MAX_ERROR_M + 1);
   for (;;) {
-    for (const [id, lat, lng] of src.inRanges(ringRanges(q.lat, q.lng, prev, reach, extent))) {
-      if (q.accept && !q.accept(id)) continue;
-      const p = coarsen(lat, lng);
-      const distance = distanceM(q.lat, q.lng, p.lat, p.lng);
-      if (distance <= q.radiusM) found.push({ id, lat: p.lat, lng: p.lng, distance });
+    for (const c of src.inRanges(ringRanges(q.lat, q.lng, prev, reach, extent))) {
+      if (!q.accept || q.accept(c[0])) addShown(found, c, q);
     }
     if (reach === Infinity) break;
     // Everything not yet read is farther than the reach, so its shown point is farther than this
@@ -180,6 +208,42 @@ export function nearest(src: CellSource, q: NearestQuery): Found[] {
     prev = reach;
     reach = nextReach(reach, sure, within, q);
   }
-  found.sort((a, b) => a.distance - b.distance || a.id - b.id);
-  return found.slice(0, q.limit);
+  return ranked(found, q.limit);
+}
+
+export interface PeopleQuery {
+  lat: number;
+  lng: number;
+  /** Metres; Infinity for no cut. */
+  radiusM: number;
+  limit: number;
+  /** The signed-in viewer (left out, with everyone blocked by or blocking them), or null. */
+  viewer: number | null;
+}
+
+/**
+ * The `limit` people nearest to the point by shown position that the viewer may see: never a
+ * banned account, for a signed-in viewer neither the viewer nor anyone blocked either way.
+ */
+export function nearbyPeople(db: Db, q: PeopleQuery): Found[] {
+  if (isPg(db)) return rankShown(peopleCandidates(db, { ...q, shownErrorM: COARSE_MAX_ERROR_M }), q);
+  const unlisted = unlistedFor(db, q.viewer);
+  return nearest(keptPositionCells(db), { ...q, accept: (id) => !unlisted.has(id) });
+}
+
+export interface BottlesQuery {
+  lat: number;
+  lng: number;
+  limit: number;
+  /** Authors to leave out. */
+  hidden: number[];
+  /** Only authors of this gender; 0 = every gender. */
+  gender: number;
+}
+
+/** The `limit` bottles nearest to the point by shown position, of authors that are not banned and pass the filter. */
+export function nearbyBottles(db: Db, q: BottlesQuery): Found[] {
+  const at = { lat: q.lat, lng: q.lng, radiusM: Infinity, limit: q.limit };
+  if (isPg(db)) return rankShown(bottleCandidates(db, { ...q, shownErrorM: COARSE_MAX_ERROR_M }), at);
+  return nearest(bottleCells(db, { hidden: q.hidden, gender: q.gender }), at);
 }

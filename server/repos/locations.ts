@@ -21,11 +21,20 @@ export function saveLocation(db: Db, userId: number, p: PositionUpdate, now: num
      ON CONFLICT (user_id) DO UPDATE SET
        lat          = excluded.lat,
        lng          = excluded.lng,
-       loc_city     = COALESCE(@city, loc_city),
-       loc_district = COALESCE(@district, loc_district),
+       loc_city     = COALESCE(@city, locations.loc_city),
+       loc_district = COALESCE(@district, locations.loc_district),
        updated_at   = excluded.updated_at`,
   ).run({ userId, lat: p.lat, lng: p.lng, city: p.city ?? null, district: p.district ?? null, now });
 }
+
+const IN_RANGES = {
+  sqlite: `SELECT l.user_id, l.lat, l.lng
+    FROM json_each(?) AS r
+    CROSS JOIN locations AS l ON l.cell BETWEEN r.value ->> 0 AND r.value ->> 1`,
+  pg: `SELECT l.user_id, l.lat, l.lng
+    FROM json_array_elements(?::json) AS r(value)
+    JOIN locations AS l ON l.cell BETWEEN (r.value ->> 0)::bigint AND (r.value ->> 1)::bigint`,
+};
 
 /** Every stored position, read through the cell index. */
 export function positionCells(db: Db): CellSource {
@@ -33,12 +42,7 @@ export function positionCells(db: Db): CellSource {
     rowExtent: () => cellRowExtent(db, 'locations'),
     inRanges(ranges) {
       if (ranges.length === 0) return [];
-      return stmt(
-        db,
-        `SELECT l.user_id, l.lat, l.lng
-         FROM json_each(?) AS r
-         CROSS JOIN locations AS l ON l.cell BETWEEN r.value ->> 0 AND r.value ->> 1`,
-      ).raw(true).all(JSON.stringify(ranges)) as Candidate[];
+      return stmt(db, IN_RANGES).raw(true).all(JSON.stringify(ranges)) as Candidate[];
     },
   };
 }

@@ -24,11 +24,11 @@ export function relations(db: Db, viewer: number, target: number): Relations {
        EXISTS (SELECT 1 FROM favorites WHERE user_id = @v AND target_id = @t) AS favorite,
        EXISTS (SELECT 1 FROM follows WHERE follower_id = @v AND followee_id = @t) AS following,
        EXISTS (SELECT 1 FROM blocks WHERE user_id = @v AND target_id = @t) AS blocked,
-       EXISTS (SELECT 1 FROM blocks WHERE user_id = @t AND target_id = @v) AS blockedBy,
-       EXISTS (SELECT 1 FROM message_blocks WHERE user_id = @v AND target_id = @t) AS messageBlocked,
+       EXISTS (SELECT 1 FROM blocks WHERE user_id = @t AND target_id = @v) AS "blockedBy",
+       EXISTS (SELECT 1 FROM message_blocks WHERE user_id = @v AND target_id = @t) AS "messageBlocked",
        EXISTS (SELECT 1 FROM wechat_reveals WHERE user_id = @v AND target_id = @t) AS revealed,
-       EXISTS (SELECT 1 FROM burn_views WHERE viewer_id = @v AND kind = 'album' AND target_id = @t) AS albumViewed,
-       EXISTS (SELECT 1 FROM burn_views WHERE viewer_id = @v AND kind = 'mirror' AND target_id = @t) AS mirrorViewed`,
+       EXISTS (SELECT 1 FROM burn_views WHERE viewer_id = @v AND kind = 'album' AND target_id = @t) AS "albumViewed",
+       EXISTS (SELECT 1 FROM burn_views WHERE viewer_id = @v AND kind = 'mirror' AND target_id = @t) AS "mirrorViewed"`,
   ).get({ v: viewer, t: target }) as Record<keyof Relations, number>;
   const out = {} as Relations;
   for (const [k, v] of Object.entries(r)) out[k as keyof Relations] = v === 1;
@@ -47,8 +47,8 @@ export function messagesRefused(db: Db, sender: number, recipient: number): 'blo
     db,
     `SELECT
        EXISTS (SELECT 1 FROM blocks WHERE user_id = @s AND target_id = @r) AS blocked,
-       EXISTS (SELECT 1 FROM blocks WHERE user_id = @r AND target_id = @s) AS blockedBy,
-       EXISTS (SELECT 1 FROM message_blocks WHERE user_id = @r AND target_id = @s) AS messageBlocked`,
+       EXISTS (SELECT 1 FROM blocks WHERE user_id = @r AND target_id = @s) AS "blockedBy",
+       EXISTS (SELECT 1 FROM message_blocks WHERE user_id = @r AND target_id = @s) AS "messageBlocked"`,
   ).get({ s: sender, r: recipient }) as { blocked: number; blockedBy: number; messageBlocked: number };
   if (r.blocked) return 'blocked';
   if (r.blockedBy) return 'blockedBy';

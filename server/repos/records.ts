@@ -4,6 +4,7 @@
  * way (`hidden`), are left out of what others did.
  */
 import type { Db } from '../db/open.ts';
+import { both, type Dialect } from '../db/dialect.ts';
 import { stmt } from '../db/stmt.ts';
 import { LISTED_PERSON, type ListedPersonRow } from './moments.ts';
 
@@ -15,14 +16,13 @@ export interface ReceivedLikeRow {
 }
 
 /** The user's moments that others liked, latest like first, with the number of likes. */
-export function receivedLikes(db: Db, userId: number, hidden: number[], limit: number): ReceivedLikeRow[] {
-  return stmt(
-    db,
-    `SELECT p.id, p.content, COUNT(*) AS likes, MAX(l.created_at) AS last_at
+const RECEIVED_LIKES = both((d) => `SELECT p.id, p.content, COUNT(*) AS likes, MAX(l.created_at) AS last_at
      FROM posts p JOIN post_likes l ON l.post_id = p.id JOIN users u ON u.id = l.user_id AND u.banned = 0
-     WHERE p.user_id = @user AND l.user_id <> @user AND l.user_id NOT IN (SELECT value FROM json_each(@hidden))
-     GROUP BY p.id ORDER BY last_at DESC, p.id DESC LIMIT @limit`,
-  ).all({ user: userId, hidden: JSON.stringify(hidden), limit }) as ReceivedLikeRow[];
+     WHERE p.user_id = @user AND l.user_id <> @user AND l.user_id NOT IN (${d.ids('@hidden')})
+     GROUP BY p.id ORDER BY last_at DESC, p.id DESC LIMIT @limit`);
+
+export function receivedLikes(db: Db, userId: number, hidden: number[], limit: number): ReceivedLikeRow[] {
+  return stmt(db, RECEIVED_LIKES).all({ user: userId, hidden: JSON.stringify(hidden), limit }) as ReceivedLikeRow[];
 }
 
 export interface CommentRecordRow {
@@ -56,18 +56,17 @@ export function commentsWritten(db: Db, userId: number, now: number, limit: numb
   return { rows, total };
 }
 
-const RECEIVED = `(p.user_id = @user OR c.reply_to_user_id = @user) AND c.user_id <> @user AND c.status = 'approved'
-  AND u.banned = 0 AND c.user_id NOT IN (SELECT value FROM json_each(@hidden))`;
+const received = (d: Dialect) => `(p.user_id = @user OR c.reply_to_user_id = @user) AND c.user_id <> @user AND c.status = 'approved'
+  AND u.banned = 0 AND c.user_id NOT IN (${d.ids('@hidden')})`;
+const COMMENTS_RECEIVED = both((d) => `${COMMENT_RECORD} WHERE ${received(d)} ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`);
+const COMMENTS_RECEIVED_COUNT = both((d) =>
+  `SELECT COUNT(*) FROM comments c JOIN posts p ON p.id = c.post_id JOIN users u ON u.id = c.user_id WHERE ${received(d)}`);
 
 /** A page of the comments others wrote on the user's moments or in reply to the user, newest first. */
 export function commentsReceived(db: Db, userId: number, hidden: number[], now: number, limit: number, offset: number) {
   const params = { user: userId, hidden: JSON.stringify(hidden), now, limit, offset };
-  const rows = stmt(db, `${COMMENT_RECORD} WHERE ${RECEIVED} ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`)
-    .all(params) as CommentRecordRow[];
-  const total = stmt(
-    db,
-    `SELECT COUNT(*) FROM comments c JOIN posts p ON p.id = c.post_id JOIN users u ON u.id = c.user_id WHERE ${RECEIVED}`,
-  ).pluck().get({ user: userId, hidden: params.hidden }) as number;
+  const rows = stmt(db, COMMENTS_RECEIVED).all(params) as CommentRecordRow[];
+  const total = stmt(db, COMMENTS_RECEIVED_COUNT).pluck().get({ user: userId, hidden: params.hidden }) as number;
   return { rows, total };
 }
 
@@ -143,11 +142,9 @@ export function interactions(db: Db, userId: number, kind: InteractionKind, dire
   const where = direction === 'received'
     ? 'p.user_id = @user AND a.user_id <> @user'
     : 'a.user_id = @user AND p.user_id <> @user';
-  return stmt(
-    db,
+  return stmt(db, both((d) =>
     `SELECT p.id AS moment_id, p.content AS moment_content, a.comment_text, a.parent_id, u.nickname, u.avatar_url, a.created_at AS t
      FROM (${ACTS[kind]}) a JOIN posts p ON p.id = a.post_id JOIN users u ON u.id = ${who} AND u.banned = 0
-     WHERE ${where} AND u.id NOT IN (SELECT value FROM json_each(@hidden))
-     ORDER BY a.created_at DESC LIMIT @limit`,
-  ).all({ user: userId, hidden: JSON.stringify(hidden), limit }) as InteractionRow[];
+     WHERE ${where} AND u.id NOT IN (${d.ids('@hidden')})
+     ORDER BY a.created_at DESC LIMIT @limit`)).all({ user: userId, hidden: JSON.stringify(hidden), limit }) as InteractionRow[];
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/open.ts';
+import { both, type Dialect } from '../db/dialect.ts';
 import { stmt } from '../db/stmt.ts';
 
 export interface UserRow {
@@ -43,23 +44,26 @@ export interface UserRecordRow extends UserRow {
   view_balance: number;
 }
 
-const RECORD_COLUMNS = `u.*, l.lat AS loc_lat, l.lng AS loc_lng,
+const recordColumns = (d: Dialect) => `u.*, l.lat AS loc_lat, l.lng AS loc_lng,
   COALESCE(l.loc_city, '') AS loc_city, COALESCE(l.loc_district, '') AS loc_district,
-  (SELECT json_group_array(json_array(a.url, a.burn) ORDER BY a.position, a.id) FROM album_photos a WHERE a.user_id = u.id) AS albums_json,
-  (SELECT json_group_array(json_array(m.url, m.burn) ORDER BY m.position, m.id) FROM mirror_photos m WHERE m.user_id = u.id) AS mirror_json,
+  (SELECT ${d.arrayOfArrays('a.url, a.burn', 'a.position, a.id')} FROM album_photos a WHERE a.user_id = u.id) AS albums_json,
+  (SELECT ${d.arrayOfArrays('m.url, m.burn', 'm.position, m.id')} FROM mirror_photos m WHERE m.user_id = u.id) AS mirror_json,
   (SELECT s.expire_at FROM memberships s WHERE s.user_id = u.id AND s.expire_at > @now) AS vip_until,
   COALESCE((SELECT c.balance FROM view_credits c WHERE c.user_id = u.id), 0) AS view_balance
 FROM users u LEFT JOIN locations l ON l.user_id = u.id`;
 
+const USER_RECORD = both((d) => `SELECT ${recordColumns(d)} WHERE u.id = @id`);
+const USER_RECORDS = both((d) => `SELECT ${recordColumns(d)} WHERE u.id IN (${d.ids('@ids')})`);
+
 /** One user's full record in one statement. */
 export function getUserRecord(db: Db, id: number, now: number): UserRecordRow | undefined {
-  return stmt(db, `SELECT ${RECORD_COLUMNS} WHERE u.id = @id`).get({ id, now }) as UserRecordRow | undefined;
+  return stmt(db, USER_RECORD).get({ id, now }) as UserRecordRow | undefined;
 }
 
 /** The full records of many users in one statement, in the order of `ids` (unknown ids left out). */
 export function getUserRecords(db: Db, ids: readonly number[], now: number): UserRecordRow[] {
   if (ids.length === 0) return [];
-  const rows = stmt(db, `SELECT ${RECORD_COLUMNS} WHERE u.id IN (SELECT value FROM json_each(@ids))`)
+  const rows = stmt(db, USER_RECORDS)
     .all({ ids: JSON.stringify(ids), now }) as UserRecordRow[];
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.map((id) => byId.get(id)).filter((r): r is UserRecordRow => r !== undefined);
@@ -75,16 +79,17 @@ export interface MapRow extends Pick<UserRow, 'id' | 'nickname' | 'avatar_url' |
   vip_until: number | null;
 }
 
+const MAP_ROWS = both((d) => `SELECT u.id, u.nickname, u.avatar_url, u.gender, u.age, u.birthday, u.bio, u.tags, u.city, u.district,
+    u.always_online, u.last_active_at, COALESCE(l.loc_city, '') AS loc_city, COALESCE(l.loc_district, '') AS loc_district,
+    (SELECT ${d.arrayOfArrays('a.url, a.burn', 'a.position, a.id')}
+       FROM (SELECT url, burn, position, id FROM album_photos WHERE user_id = u.id ORDER BY position, id LIMIT 3) a) AS albums_json,
+    (SELECT s.expire_at FROM memberships s WHERE s.user_id = u.id) AS vip_until
+  FROM users u LEFT JOIN locations l ON l.user_id = u.id WHERE u.id IN (${d.ids('?')}) AND u.destroyed_at IS NULL`);
+
 /** The map rows of many users in one statement, in no particular order (unknown ids left out). */
 export function getMapRows(db: Db, ids: readonly number[]): MapRow[] {
   if (ids.length === 0) return [];
-  return stmt(db, `SELECT u.id, u.nickname, u.avatar_url, u.gender, u.age, u.birthday, u.bio, u.tags, u.city, u.district,
-      u.always_online, u.last_active_at, COALESCE(l.loc_city, '') AS loc_city, COALESCE(l.loc_district, '') AS loc_district,
-      (SELECT json_group_array(json_array(a.url, a.burn) ORDER BY a.position, a.id)
-         FROM (SELECT url, burn, position, id FROM album_photos WHERE user_id = u.id ORDER BY position, id LIMIT 3) a) AS albums_json,
-      (SELECT s.expire_at FROM memberships s WHERE s.user_id = u.id) AS vip_until
-    FROM users u LEFT JOIN locations l ON l.user_id = u.id WHERE u.id IN (SELECT value FROM json_each(?)) AND u.destroyed_at IS NULL`)
-    .all(JSON.stringify(ids)) as MapRow[];
+  return stmt(db, MAP_ROWS).all(JSON.stringify(ids)) as MapRow[];
 }
 
 /** A living account (a destroyed account's tombstone is not one). */
@@ -141,7 +146,7 @@ export function updateProfile(db: Db, id: number, p: ProfilePatch, now: number):
        nickname   = COALESCE(@nickname, nickname),
        avatar_url = COALESCE(@avatar_url, avatar_url),
        gender     = COALESCE(@gender, gender),
-       age        = CASE WHEN @age IS NULL THEN age WHEN @age = 0 THEN NULL ELSE @age END,
+       age        = CASE WHEN CAST(@age AS INTEGER) IS NULL THEN age WHEN @age = 0 THEN NULL ELSE @age END,
        bio        = COALESCE(@bio, bio),
        tags       = COALESCE(@tags, tags),
        wechat     = COALESCE(@wechat, wechat),
@@ -210,17 +215,20 @@ export interface DrawFilter {
   withMirror?: boolean;
 }
 
-const DRAWABLE_BASE = 'banned = 0 AND destroyed_at IS NULL AND (@gender = 0 OR gender = @gender) AND id NOT IN (SELECT value FROM json_each(@hidden))';
-const drawable = (f: DrawFilter) =>
-  f.withMirror ? `${DRAWABLE_BASE} AND EXISTS (SELECT 1 FROM mirror_photos m WHERE m.user_id = users.id)` : DRAWABLE_BASE;
+const drawable = (d: Dialect, withMirror: boolean) => {
+  const base = `banned = 0 AND destroyed_at IS NULL AND (@gender = 0 OR gender = @gender) AND id NOT IN (${d.ids('@hidden')})`;
+  return withMirror ? `${base} AND EXISTS (SELECT 1 FROM mirror_photos m WHERE m.user_id = users.id)` : base;
+};
+const COUNT_DRAWABLE = [false, true].map((m) => both((d) => `SELECT COUNT(*) FROM users WHERE ${drawable(d, m)}`));
+const DRAWABLE_AT = [false, true].map((m) => both((d) => `SELECT * FROM users WHERE ${drawable(d, m)} ORDER BY id LIMIT 1 OFFSET @offset`));
 
 export function countDrawable(db: Db, f: DrawFilter): number {
-  return stmt(db, `SELECT COUNT(*) FROM users WHERE ${drawable(f)}`).pluck().get({ gender: f.gender, hidden: JSON.stringify(f.hidden) }) as number;
+  return stmt(db, COUNT_DRAWABLE[f.withMirror ? 1 : 0]).pluck().get({ gender: f.gender, hidden: JSON.stringify(f.hidden) }) as number;
 }
 
 /** The drawable user at `offset` in id order. */
 export function drawableAt(db: Db, f: DrawFilter, offset: number): UserRow | undefined {
-  return stmt(db, `SELECT * FROM users WHERE ${drawable(f)} ORDER BY id LIMIT 1 OFFSET @offset`)
+  return stmt(db, DRAWABLE_AT[f.withMirror ? 1 : 0])
     .get({ gender: f.gender, hidden: JSON.stringify(f.hidden), offset }) as UserRow | undefined;
 }
 

@@ -4,8 +4,8 @@ import { Type } from 'typebox';
 import type { App, AppDeps } from '../deps.ts';
 import { me } from '../deps.ts';
 import { badRequest, forbidden, ok, okList } from '../envelope.ts';
-import { nearest } from '../domain/nearby.ts';
-import { keptPositionCells, saveLocation, unlistedFor } from '../repos/locations.ts';
+import { nearbyPeople } from '../domain/nearby.ts';
+import { saveLocation } from '../repos/locations.ts';
 import { Lat, Limit, Lng, Radius, Text } from '../schemas.ts';
 import * as S from '../wire/schemas.ts';
 import { mapListBytes } from '../wire/map.ts';
@@ -71,14 +71,7 @@ export function locationRoutes(app: App, deps: AppDeps): void {
     if (!settings.current().appConfig.nearbyEnabled) throw forbidden('该功能已被管理员关闭');
     const { lat, lng, radius, limit, scope } = req.query;
     if (radius === undefined && scope !== 'all') throw badRequest('缺少搜索半径');
-    const unlisted = unlistedFor(db, req.userId);
-    const found = nearest(keptPositionCells(db), {
-      lat,
-      lng,
-      radiusM: radius ?? Infinity,
-      limit,
-      accept: (id) => !unlisted.has(id),
-    });
+    const found = nearbyPeople(db, { lat, lng, radiusM: radius ?? Infinity, limit, viewer: req.userId });
     // The list is joined from people serialised by their schema, inside the envelope serialised by
     // the route's; as bytes, which the compression hook takes as they are.
     const person = reply.compileSerializationSchema(S.MapPerson as unknown as Record<string, unknown>) as (p: unknown) => string;

@@ -16,6 +16,9 @@
  * the bottle repository (author not banned, of the gender asked, not hidden). Distances are on the
  * sphere.
  */
+import type { Db } from '../open.ts';
+import { PG } from '../dialect.ts';
+import { stmt } from '../stmt.ts';
 import type { PgClient, PgPool } from './open.ts';
 
 export interface NearbyCandidatesQuery {
@@ -81,9 +84,30 @@ export const NEARBY_CANDIDATES_SQL = candidatesSql('l.user_id', 'locations l', '
 ),
 `);
 
-/** Bottles, as the bottle search filters them (authors not banned, of a gender, not hidden): $4 the hidden authors, $7 the gender or 0. */
+/** Bottles, as the bottle search filters them (authors not banned, of a gender, not hidden): $4 the hidden authors (a JSON array), $7 the gender or 0. */
 export const NEARBY_BOTTLE_CANDIDATES_SQL = candidatesSql('l.id', 'bottles l JOIN users u ON u.id = l.user_id',
-  'u.banned = 0 AND ($7::int = 0 OR u.gender = $7::int) AND l.user_id <> ALL ($4::bigint[])');
+  `u.banned = 0 AND ($7::int = 0 OR u.gender = $7::int) AND l.user_id NOT IN (${PG.ids('$4')})`);
+
+/** The text with its parameters $1… named, for the server's handle (which binds `@name`). */
+const named = (sql: string, names: string[]) => sql.replace(/\$(\d)/g, (_m, n: string) => `@${names[Number(n) - 1]}`);
+const PEOPLE_SQL = named(NEARBY_CANDIDATES_SQL, ['lat', 'lng', 'radius', 'viewer', 'limit', 'error']);
+const BOTTLES_SQL = named(NEARBY_BOTTLE_CANDIDATES_SQL, ['lat', 'lng', 'radius', 'hidden', 'limit', 'error', 'gender']);
+
+/** `nearbyCandidates` over the server's handle on PostgreSQL. */
+export function peopleCandidates(db: Db, q: NearbyCandidatesQuery): PgCandidate[] {
+  if (q.limit <= 0) return [];
+  return stmt(db, PEOPLE_SQL).raw(true).all({
+    lat: q.lat, lng: q.lng, radius: Number.isFinite(q.radiusM) ? q.radiusM : null, viewer: q.viewer, limit: q.limit, error: q.shownErrorM,
+  }) as PgCandidate[];
+}
+
+/** `nearbyBottleCandidates` over the server's handle on PostgreSQL. */
+export function bottleCandidates(db: Db, q: NearbyBottleCandidatesQuery): PgCandidate[] {
+  if (q.limit <= 0) return [];
+  return stmt(db, BOTTLES_SQL).raw(true).all({
+    lat: q.lat, lng: q.lng, radius: null, hidden: JSON.stringify(q.hidden), limit: q.limit, error: q.shownErrorM, gender: q.gender,
+  }) as PgCandidate[];
+}
 
 /** Every accepted person who can be among the `limit` nearest by shown position within the radius. */
 export async function nearbyCandidates(c: PgClient | PgPool, q: NearbyCandidatesQuery): Promise<PgCandidate[]> {
@@ -113,7 +137,7 @@ export async function nearbyBottleCandidates(c: PgClient | PgPool, q: NearbyBott
   if (q.limit <= 0) return [];
   const r = await c.query({
     text: NEARBY_BOTTLE_CANDIDATES_SQL,
-    values: [q.lat, q.lng, null, q.hidden, q.limit, q.shownErrorM, q.gender],
+    values: [q.lat, q.lng, null, JSON.stringify(q.hidden), q.limit, q.shownErrorM, q.gender],
     rowMode: 'array',
   });
   return r.rows as PgCandidate[];
