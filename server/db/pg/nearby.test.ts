@@ -1,18 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rankShown } from '../../../scripts/pg/shown.ts';
-import { COARSE_MAX_ERROR_M, nearest } from '../../domain/nearby.ts';
+import { buildApp } from '../../app.ts';
+import { fixedClock, manualTimers } from '../../clock.ts';
+import { COARSE_MAX_ERROR_M, nearbyBottles, nearbyPeople, nearest, rankShown } from '../../domain/nearby.ts';
+import { hashToken } from '../../domain/tokens.ts';
 import { bottleCells } from '../../repos/bottles.ts';
 import { positionCells, unlistedFor } from '../../repos/locations.ts';
 import { blockedEitherWay } from '../../repos/people.ts';
+import { insertSession } from '../../repos/sessions.ts';
 import { seedWorld } from '../../seed/index.ts';
 import { HOME } from '../../seed/places.ts';
+import { memorySettings } from '../../settings.ts';
 import { migrate } from '../migrate.ts';
-import { openDb, type SqliteDb as Db } from '../open.ts';
+import { openDb, type Db as AnyDb, type SqliteDb as Db } from '../open.ts';
 import { NEARBY_CANDIDATES_SQL, nearbyBottleCandidates, nearbyCandidates } from './nearby.ts';
+import { PgSyncDb } from './sync.ts';
 import { copiedSchema, TEST_DATABASE_URL, type TestSchema } from './testing.ts';
 
 const NOW = Date.UTC(2025, 5, 1, 4);
 const VIEWER = 7;
+const VIEWER_TOKEN = 'viewer-token';
 
 /** The demo world, with a few banned accounts and blocks either way around the viewer, so the filters have something to leave out. */
 function seededWorld(): Db {
@@ -23,7 +29,16 @@ function seededWorld(): Db {
   const block = db.prepare('INSERT INTO blocks (user_id, target_id, created_at) VALUES (?, ?, 0)');
   for (const other of [11, 23, 42]) block.run(VIEWER, other);
   for (const other of [13, 55]) block.run(other, VIEWER);
+  insertSession(db, VIEWER, hashToken(VIEWER_TOKEN), NOW, NOW + 86_400_000);
   return db;
+}
+
+/** The server over one store, its clock standing at NOW. */
+async function serverOver(db: AnyDb) {
+  const clock = fixedClock(NOW);
+  const app = await buildApp({ db, clock, settings: memorySettings(), timers: manualTimers(clock) });
+  await app.ready();
+  return app;
 }
 
 const Infinity_ = Number.POSITIVE_INFINITY;
@@ -42,11 +57,14 @@ const CASES: { label: string; lat: number; lng: number; radiusM: number; limit: 
 describe.skipIf(!TEST_DATABASE_URL)('nearby people on PostGIS', () => {
   let s: TestSchema;
   let db: Db;
+  let pg: PgSyncDb;
   beforeAll(async () => {
     db = seededWorld();
     s = await copiedSchema(db);
+    pg = new PgSyncDb(TEST_DATABASE_URL, { searchPath: [s.schema, 'public'] });
   });
   afterAll(async () => {
+    pg?.close();
     await s?.drop();
   });
 
@@ -68,10 +86,33 @@ describe.skipIf(!TEST_DATABASE_URL)('nearby people on PostGIS', () => {
     const unlisted = unlistedFor(db, viewer);
     const lite = nearest(positionCells(db), { lat, lng, radiusM, limit, accept: (id) => !unlisted.has(id) });
     const candidates = await nearbyCandidates(s.pool, { lat, lng, radiusM, limit, viewer, shownErrorM: COARSE_MAX_ERROR_M });
-    const pg = rankShown(candidates, { lat, lng }, radiusM, limit);
-    expect(pg.map((f) => f.id)).toEqual(lite.map((f) => f.id));
-    expect(pg).toEqual(lite);
-    for (const id of pg.map((f) => f.id)) expect(unlisted.has(id)).toBe(false);
+    const found = rankShown(candidates, { lat, lng, radiusM, limit });
+    expect(found.map((f) => f.id)).toEqual(lite.map((f) => f.id));
+    expect(found).toEqual(lite);
+    for (const id of found.map((f) => f.id)) expect(unlisted.has(id)).toBe(false);
+    // The domain's search on each store: the cell index (through the kept copy) and the server's PostgreSQL handle.
+    expect(nearbyPeople(db, { lat, lng, radiusM, limit, viewer })).toEqual(lite);
+    expect(nearbyPeople(pg, { lat, lng, radiusM, limit, viewer })).toEqual(lite);
+  });
+
+  it('answers the map request the same on both stores, byte for byte', async () => {
+    const [lite, post] = [await serverOver(db), await serverOver(pg)];
+    try {
+      for (const { lat, lng, radiusM, limit, viewer } of CASES) {
+        const query = new URLSearchParams({ lat: String(lat), lng: String(lng), limit: String(Math.min(limit, 2000)), scope: 'all' });
+        if (Number.isFinite(radiusM)) query.set('radius', String(radiusM));
+        const ask = { url: `/api/location/nearby?${query}`, headers: viewer === null ? {} : { authorization: `Bearer ${VIEWER_TOKEN}` } };
+        const [a, b] = [await lite.inject(ask), await post.inject(ask)];
+        expect(a.statusCode).toBe(200);
+        expect(b.statusCode).toBe(200);
+        expect(b.body).toBe(a.body);
+      }
+      const listed = (await lite.inject({ url: `/api/location/nearby?lat=${HOME.lat}&lng=${HOME.lng}&radius=20000&limit=50` })).json().data.list;
+      expect(listed.length).toBe(50);
+    } finally {
+      await lite.close();
+      await post.close();
+    }
   });
 
   it.each([
@@ -84,7 +125,9 @@ describe.skipIf(!TEST_DATABASE_URL)('nearby people on PostGIS', () => {
     const lite = nearest(bottleCells(db, { hidden, gender }), { lat, lng, radiusM: Infinity_, limit });
     const candidates = await nearbyBottleCandidates(s.pool, { lat, lng, limit, hidden, gender, shownErrorM: COARSE_MAX_ERROR_M });
     expect(lite.length).toBeGreaterThan(0);
-    expect(rankShown(candidates, { lat, lng }, Infinity_, limit)).toEqual(lite);
+    expect(rankShown(candidates, { lat, lng, radiusM: Infinity_, limit })).toEqual(lite);
+    expect(nearbyBottles(db, { lat, lng, limit, hidden, gender })).toEqual(lite);
+    expect(nearbyBottles(pg, { lat, lng, limit, hidden, gender })).toEqual(lite);
   });
 
   it('reads the spatial index in nearest-first order rather than every position', async () => {
