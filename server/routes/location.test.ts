@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isPg, type Db } from '../db/open.ts';
+import type { Db } from '../db/open.ts';
 import { cellCol, cellKey, cellRow, coarsen, distanceM, FIRST_REACH_M, nearest, ringRanges } from '../domain/nearby.ts';
 import { positionCells, unlistedFor } from '../repos/locations.ts';
 import { bearer, signIn, T0, testApp } from '../testing.ts';
@@ -24,8 +24,6 @@ function addPerson(db: Db, id: number, at: { lat: number; lng: number }, extra: 
   db.prepare(`INSERT INTO users (id, nickname, invite_code, banned, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)`)
     .run(id, `人${id}`, `t${id}`, extra.banned ?? 0, T0, T0);
   db.prepare('INSERT INTO locations (user_id, lat, lng, updated_at) VALUES (?, ?, ?, ?)').run(id, at.lat, at.lng, T0);
-  // Ids given by hand do not move PostgreSQL's identity on: accounts made later must come after them.
-  if (isPg(db)) db.prepare("SELECT setval(pg_get_serial_sequence('users', 'id'), (SELECT MAX(id) FROM users))").get();
 }
 
 interface Listed { id: number; lat: number; lng: number; distance: number; nickname: string }

@@ -25,6 +25,14 @@ describe.skipIf(!TEST_DATABASE_URL)('the synchronous PostgreSQL handle', () => {
     expect(db.prepare('INSERT INTO k (name) VALUES (?) ON CONFLICT DO NOTHING').run('x').changes).toBe(0);
   });
 
+  it('moves the id sequence past ids written by hand, as the embedded store does', () => {
+    const db = world();
+    db.prepare('INSERT INTO t (id, name) VALUES (?, ?)').run(5, 'given');
+    expect(db.prepare('INSERT INTO t (name) VALUES (?)').run('next').lastInsertRowid).toBe(6);
+    db.prepare('INSERT INTO t (id, name) VALUES (?, ?)').run(3, 'lower');
+    expect(db.prepare('INSERT INTO t (name) VALUES (?)').run('after').lastInsertRowid).toBe(7);
+  });
+
   it('commits a transaction that returns, rolls back one that throws, and nests as savepoints', () => {
     const db = world();
     const add = db.prepare('INSERT INTO t (name) VALUES (?)');

@@ -51,7 +51,7 @@ export class PgError extends Error {
 
 /** The connection thread's script, found when the first handle is made (module URLs are not always files when tests load this). */
 const workerFile = () => fileURLToPath(new URL('./sync-worker.mjs', import.meta.url));
-const INSERT_INTO = /^\s*INSERT\s+INTO\s+"?([A-Za-z_][A-Za-z0-9_]*)"?/i;
+const INSERT_INTO = /^\s*INSERT\s+INTO\s+"?([A-Za-z_][A-Za-z0-9_]*)"?\s*(?:\(([^)]*)\))?/i;
 const HAS_RETURNING = /\bRETURNING\b/i;
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -77,11 +77,15 @@ class PgStatement implements Statement {
   private rawRows = false;
   private readonly pg: PgText;
   private readonly insertInto: string | null;
+  /** The table of an INSERT that gives `id` itself. */
+  private readonly givesId: string | null;
 
   constructor(private readonly db: PgSyncDb, readonly source: string) {
     this.pg = toPgText(source);
     const m = INSERT_INTO.exec(source);
     this.insertInto = m && !HAS_RETURNING.test(source) ? m[1].toLowerCase() : null;
+    const columns = m?.[2]?.split(',').map((c) => c.trim().replace(/^"|"$/g, '').toLowerCase()) ?? [];
+    this.givesId = m && columns.includes('id') ? m[1].toLowerCase() : null;
   }
 
   pluck(on = true): this {
@@ -114,7 +118,12 @@ class PgStatement implements Statement {
   }
 
   run(...params: unknown[]): RunResult {
-    const values = bind(this.pg, params);
+    const out = this.insert(bind(this.pg, params));
+    if (this.givesId && out.changes > 0) this.db.keepIdsAhead(this.givesId);
+    return out;
+  }
+
+  private insert(values: unknown[]): RunResult {
     if (this.insertInto && this.db.hasIdentityId(this.insertInto)) {
       const r = this.db.query(`${this.pg.text} RETURNING id`, values, true, this.source);
       const last = r.rows[r.rows.length - 1] as unknown[] | undefined;
@@ -200,6 +209,21 @@ export class PgSyncDb implements Db {
       ).rows.map((r) => String((r as unknown[])[0])),
     );
     return this.identityTables.has(table);
+  }
+
+  /**
+   * After rows were written with ids of their own, the table's id sequence moves past them, as
+   * SQLite's does: the next row without an id gets a free one. (The server writes ids itself only
+   * when filling a new database; copies go through server/db/pg/copy.ts, which does the same.)
+   */
+  keepIdsAhead(table: string): void {
+    if (!this.hasIdentityId(table)) return;
+    const quoted = `"${table}"`;
+    this.query(
+      `SELECT setval(s, m) FROM (SELECT pg_get_serial_sequence($1, 'id') AS s, (SELECT MAX(id) FROM ${quoted}) AS m) AS x
+       WHERE m > COALESCE(pg_sequence_last_value(s::regclass), 0)`,
+      [quoted], true,
+    );
   }
 
   prepare(sql: string): Statement {
