@@ -3,14 +3,15 @@
  * 20 km (what the map home asks for), against the real server (server/main.ts, one process) on
  * loopback, asked from Node with the Accept-Encoding a browser sends.
  *
- *   npm run bench -- map-answer [--rounds 30]
+ *   npm run bench -- map-answer [--rounds 30] [--store sqlite,pg] [--people N]
  *
  * The world is the demo world's with its pictures, 2,800 people (about 2,000 of them in the
  * answer), in a data folder of its own. Printed: the first answer after the start (nothing kept in
  * memory yet), then `rounds` answers from points a few hundred metres apart (time to the headers
  * and to the whole body, p50/p95, bytes on the wire), then the same while another process moves
  * 20 people and edits 5 profiles between the requests (their kept copies are dropped and read
- * again), and the machine's load average beside each.
+ * again), and the machine's load average beside each. With `--store sqlite,pg` each store in turn,
+ * the same data in both; `--people N` adds N people around the centre first (scripts/bench/stores.ts).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { Agent, get } from 'node:http';
@@ -20,8 +21,10 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { migrate } from '../../server/db/migrate.ts';
 import { openDb, type Db } from '../../server/db/open.ts';
+import { PgSyncDb } from '../../server/db/pg/sync.ts';
 import { seedWorld } from '../../server/seed/index.ts';
 import { freePort } from '../../e2e/support/server.ts';
+import { addPeople, copyToPg, peopleArg, stopBenchCluster, storesArg, WORLD_RADIUS_M, type PgCopy } from './stores.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const roundsAt = process.argv.indexOf('--rounds');
@@ -88,28 +91,48 @@ async function main(): Promise<void> {
     writeFileSync(join(dir, 'settings.json'), JSON.stringify({ limits: { enabled: false } }));
     console.log(`world seeded in ${((performance.now() - t) / 1000).toFixed(1)} s`);
 
-    const port = await freePort();
-    child = spawn(process.execPath, [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROF] : []), '--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
-      cwd: ROOT, env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, LOG_LEVEL: 'warn' }, stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    const base = `http://127.0.0.1:${port}`;
-    for (let i = 0; ; i++) {
-      try {
-        if ((await fetch(`${base}/api/app/maintenance`)).ok) break;
-      } catch {
-        // not listening yet
-      }
-      if (i > 300) throw new Error('the server did not start');
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    const first = await ask(base, 0);
-    const people = ((await (await fetch(`${base}/api/location/nearby?lat=${CENTRE.lat}&lng=${CENTRE.lng}&radius=20000&limit=2000&scope=all`)).json()) as { data: { list: unknown[] } }).data.list.length;
-    console.log(`map request, ${people} people in the answer`);
-    console.log(`  first after the start     headers ${ms(first.headers)}, whole body ${ms(first.body)}; ${load()}`);
-    console.log(`  ${ROUNDS} requests             ${await series(base)}`);
-    const ids = db.prepare('SELECT user_id FROM locations ORDER BY user_id').pluck().all() as number[];
-    console.log(`  with 25 people changed before each request  ${await series(base, (i) => churn(db, ids, i))}`);
     db.close();
+    addPeople(join(dir, 'app.db'), peopleArg(), WORLD_RADIUS_M);
+    for (const store of storesArg()) {
+      let pg: PgCopy | null = null;
+      let writer: Db | null = null;
+      try {
+        if (store === 'pg') pg = await copyToPg(join(dir, 'app.db'));
+        const port = await freePort();
+        child = spawn(process.execPath, [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROF] : []), '--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
+          cwd: ROOT, env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, LOG_LEVEL: 'warn', ...pg?.env }, stdio: ['ignore', 'ignore', 'inherit'],
+        });
+        const base = `http://127.0.0.1:${port}`;
+        for (let i = 0; ; i++) {
+          try {
+            if ((await fetch(`${base}/api/app/maintenance`)).ok) break;
+          } catch {
+            // not listening yet
+          }
+          if (i > 300) throw new Error('the server did not start');
+          await new Promise((r) => setTimeout(r, 100));
+        }
+        const first = await ask(base, 0);
+        const people = ((await (await fetch(`${base}/api/location/nearby?lat=${CENTRE.lat}&lng=${CENTRE.lng}&radius=20000&limit=2000&scope=all`)).json()) as { data: { list: unknown[] } }).data.list.length;
+        const total = peopleArg() + 2800;
+        console.log(`map request on ${store === 'pg' ? 'PostgreSQL' : 'SQLite'}, ${people} of ${total} people in the answer`);
+        console.log(`  first after the start     headers ${ms(first.headers)}, whole body ${ms(first.body)}; ${load()}`);
+        console.log(`  ${ROUNDS} requests             ${await series(base)}`);
+        writer = pg ? new PgSyncDb(pg.url) : openDb(join(dir, 'app.db'));
+        const w = writer;
+        const ids = w.prepare('SELECT user_id FROM locations ORDER BY user_id LIMIT 5000').pluck().all() as number[];
+        console.log(`  with 25 people changed before each request  ${await series(base, (i) => churn(w, ids, i))}`);
+      } finally {
+        writer?.close();
+        if (child && child.exitCode === null) {
+          const exited = new Promise((r) => child!.once('exit', r));
+          child.kill('SIGTERM');
+          await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+        }
+        child = null;
+        await pg?.close();
+      }
+    }
     agent.destroy();
   } finally {
     if (child && child.exitCode === null) {
@@ -117,6 +140,7 @@ async function main(): Promise<void> {
       child.kill('SIGTERM');
       await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
     }
+    stopBenchCluster();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -4,6 +4,7 @@
  * request limits, headers, envelope, compression, logging) plus the user's record.
  *
  *   npm run bench -- users-me [--seconds 10] [--processes 1,4] [--clients N] [--connections 32] [--accounts 20]
+ *                             [--store sqlite,pg] [--people N]
  *
  * A data folder of its own holds the demo world and `accounts` signed-in accounts with a filled
  * profile. The real server (server/main.ts, default log level) runs once per entry of
@@ -16,7 +17,8 @@
  * scale, the same load then runs against a bare Fastify process that answers the same bytes with
  * no hook at all. Printed per run: requests/s, latency p50/p99, the server's CPU (all its
  * processes, from /proc) and the machine's load average; then the rate of each run against the
- * one-process run.
+ * one-process run. With `--store sqlite,pg` each store in turn, the same data in both
+ * (scripts/bench/stores.ts); `--people N` adds N people to the world first.
  */
 import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -32,6 +34,7 @@ import { updateProfile } from '../../server/repos/users.ts';
 import { seedWorld } from '../../server/seed/index.ts';
 import { fileSettings } from '../../server/settings.ts';
 import { freePort } from '../../e2e/support/server.ts';
+import { addPeople, copyToPg, peopleArg, stopBenchCluster, storesArg, WORLD_RADIUS_M, type PgCopy } from './stores.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const PATH = '/api/users/me';
@@ -186,8 +189,8 @@ function report(name: string, clients: number, r: Awaited<ReturnType<typeof driv
 }
 
 /** Starts server/main.ts with `workers` processes; resolves once it printed its start-up line. */
-async function startServer(dir: string, port: number, workers: number): Promise<ChildProcess> {
-  const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, WORKERS: String(workers) };
+async function startServer(dir: string, port: number, workers: number, store: Record<string, string> = {}): Promise<ChildProcess> {
+  const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, WORKERS: String(workers), ...store };
   delete env.LOG_LEVEL;
   const child = spawn(process.execPath, [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROF] : []), '--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
     cwd: ROOT, env, stdio: ['ignore', 'pipe', 'inherit'],
@@ -213,27 +216,38 @@ async function main(): Promise<void> {
   let child: ChildProcess | null = null;
   try {
     const tokens = fillData(dir);
-    const rates = new Map<number, number>();
+    addPeople(join(dir, 'app.db'), peopleArg(), WORLD_RADIUS_M);
     const headers: Record<string, string> = {};
     let body = Buffer.alloc(0);
-    for (const n of PROCESSES) {
-      const port = await freePort();
-      child = await startServer(dir, port, n);
-      if (!body.length) {
-        const sample = await fetch(`http://127.0.0.1:${port}${PATH}`, { headers: { authorization: `Bearer ${tokens[0]}`, 'accept-encoding': 'gzip, deflate, br' } });
-        body = Buffer.from(await sample.arrayBuffer());
-        sample.headers.forEach((v, k) => { if (k !== 'date' && k !== 'connection' && k !== 'keep-alive') headers[k] = v; });
-        console.log(`GET ${PATH}: ${sample.status}, ${body.length} bytes${headers['content-encoding'] ? ` (${headers['content-encoding']})` : ''}; ` +
-          `${CONNECTIONS} connections per load process, ${tokens.length} accounts; warming up ${WARMUP_MS / 1000} s, measuring ${SECONDS} s`);
+    for (const store of storesArg()) {
+      const rates = new Map<number, number>();
+      let pg: PgCopy | null = null;
+      try {
+        if (store === 'pg') pg = await copyToPg(join(dir, 'app.db'));
+        for (const n of PROCESSES) {
+          const port = await freePort();
+          child = await startServer(dir, port, n, pg?.env);
+          if (!body.length) {
+            const sample = await fetch(`http://127.0.0.1:${port}${PATH}`, { headers: { authorization: `Bearer ${tokens[0]}`, 'accept-encoding': 'gzip, deflate, br' } });
+            body = Buffer.from(await sample.arrayBuffer());
+            sample.headers.forEach((v, k) => { if (k !== 'date' && k !== 'connection' && k !== 'keep-alive') headers[k] = v; });
+            console.log(`GET ${PATH}: ${sample.status}, ${body.length} bytes${headers['content-encoding'] ? ` (${headers['content-encoding']})` : ''}; ` +
+              `${CONNECTIONS} connections per load process, ${tokens.length} accounts; warming up ${WARMUP_MS / 1000} s, measuring ${SECONDS} s`);
+          }
+          const r = await drive(port, child.pid!, tokens, clientsFor(n));
+          rates.set(n, r.rps);
+          const on = store === 'pg' ? 'PostgreSQL' : 'SQLite';
+          report(n === 1 ? `server/main.ts on ${on}, one process` : `server/main.ts on ${on}, ${n} processes`, clientsFor(n), r);
+          await stop(child);
+          child = null;
+        }
+      } finally {
+        await pg?.close();
       }
-      const r = await drive(port, child.pid!, tokens, clientsFor(n));
-      rates.set(n, r.rps);
-      report(n === 1 ? 'server/main.ts, one process' : `server/main.ts, ${n} processes`, clientsFor(n), r);
-      await stop(child);
-    }
-    const one = rates.get(1);
-    if (one) {
-      for (const [n, rps] of rates) if (n > 1) console.log(`${n} processes: ${(rps / one).toFixed(2)}x the rate of one`);
+      const one = rates.get(1);
+      if (one) {
+        for (const [n, rps] of rates) if (n > 1) console.log(`${store}: ${n} processes: ${(rps / one).toFixed(2)}x the rate of one`);
+      }
     }
 
     // The same bytes from a bare Fastify process: the floor of what one process can answer.
@@ -244,6 +258,7 @@ async function main(): Promise<void> {
     report('bare Fastify, same answer', clientsFor(1), await drive(barePort, child.pid!, tokens, clientsFor(1)));
   } finally {
     await stop(child);
+    stopBenchCluster();
     rmSync(dir, { recursive: true, force: true });
   }
 }
