@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, reactive } from 'vue';
 import { mount } from '@vue/test-utils';
 import { FakeClock } from '../platform/memory/clock';
@@ -105,5 +105,94 @@ describe('RuntimeRoot', () => {
     await scroller.trigger('scroll');
     expect(t.models.index.hooks).toEqual(['ready', 'scroll 0', 'bottom', 'scroll 0']);
     t.wrapper.unmount();
+  });
+
+  describe('reaching the end with the container sizes kept from its last resize', () => {
+    /** ResizeObservers made while mounting; `report()` delivers a resize to all of them. */
+    const observers: Array<() => void> = [];
+    class ReportingObserver {
+      constructor(private readonly cb: () => void) {
+        observers.push(() => this.cb());
+      }
+      observe(): void {}
+      unobserve(): void {}
+      disconnect(): void {}
+    }
+    const report = () => observers.forEach((fire) => fire());
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      observers.length = 0;
+    });
+
+    /** The page's scroll container with settable sizes, counting how often scrolling reads them. */
+    async function sized() {
+      vi.stubGlobal('ResizeObserver', ReportingObserver);
+      const t = setup();
+      await t.stack.launch('/pages/index/index');
+      await t.settle();
+      const wrap = t.visible()[0].find('.rt-scroll');
+      const el = wrap.element as HTMLElement;
+      const size = { view: 800, content: 3000, reads: 0 };
+      Object.defineProperty(el, 'clientHeight', { get: () => (size.reads++, size.view) });
+      Object.defineProperty(el, 'scrollHeight', { get: () => (size.reads++, size.content) });
+      const scroll = async (top: number) => {
+        el.scrollTop = top;
+        await wrap.trigger('scroll');
+      };
+      const bottoms = () => t.models.index.hooks.filter((h) => h === 'bottom').length;
+      return { t, size, scroll, bottoms };
+    }
+
+    it('reads no layout while scrolling away from the end, and hears the end once per arrival', async () => {
+      const { t, size, scroll, bottoms } = await sized();
+      report();
+      size.reads = 0;
+      for (const top of [100, 900, 1500, 2100]) await scroll(top);
+      expect(size.reads).toBe(0);
+      expect(bottoms()).toBe(0);
+
+      await scroll(2160);
+      await scroll(2190);
+      expect(bottoms()).toBe(1);
+      await scroll(1000);
+      await scroll(2200);
+      expect(bottoms()).toBe(2);
+      expect(t.models.index.hooks.filter((h) => h.startsWith('scroll'))).toHaveLength(8);
+      t.wrapper.unmount();
+    });
+
+    it('confirms an end the kept sizes report, and follows the content as it grows', async () => {
+      const { t, size, scroll, bottoms } = await sized();
+      report();
+      // the content grew but no resize was reported yet: the layout says the end is not there
+      size.content = 6000;
+      await scroll(2200);
+      expect(bottoms()).toBe(0);
+      report();
+      size.reads = 0;
+      await scroll(2300);
+      expect(size.reads).toBe(0);
+      await scroll(5200);
+      expect(bottoms()).toBe(1);
+      t.wrapper.unmount();
+    });
+
+    it('reads the layout while the sizes are not known (before the first report, or reported hidden)', async () => {
+      const { t, size, scroll, bottoms } = await sized();
+      await scroll(100);
+      expect(size.reads).toBeGreaterThan(0);
+      await scroll(2200);
+      expect(bottoms()).toBe(1);
+      // covered by another page: the hidden container reports nothing to go by
+      size.view = 0;
+      size.content = 0;
+      report();
+      size.view = 800;
+      size.content = 3000;
+      await scroll(100);
+      await scroll(2200);
+      expect(bottoms()).toBe(2);
+      t.wrapper.unmount();
+    });
   });
 });
