@@ -16,8 +16,13 @@
  * list actually moved is printed beside the one asked for. Main-thread work per frame is the renderer main thread's task
  * time between successive BeginMainThreadFrame events during the gesture (frame-work.core.ts);
  * the figures are p50 and p95 over the frames of all rounds at one speed, with the largest
- * items of the main thread. The machine's load average is printed with them: on a busy machine
- * every figure is larger.
+ * items of the main thread. The machine's load average is printed with each round: on a busy
+ * machine every figure is larger.
+ *
+ * In the same run, round for round, a bare page (no app, no script of its own) is scrolled the
+ * same way at the same speeds and throttle: a scroll container of the feed's size holding
+ * static blocks as tall as the feed's cards are on average. What it measures is this machine's
+ * floor for the measurement, printed beside the feed's figures.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -112,9 +117,9 @@ async function fingerScroll(page: Page, cdp: CDPSession, speed: number): Promise
  * what changed), which a finger's compositor scroll would spare. A string, so the page gets it exactly as
  * written (no helpers of the TypeScript loader).
  */
-async function scriptScroll(page: Page, speed: number): Promise<void> {
+async function scriptScroll(page: Page, speed: number, scroller: string): Promise<void> {
   await page.evaluate(`new Promise((done) => {
-    const el = document.querySelector(${JSON.stringify(SCROLLER)});
+    const el = document.querySelector(${JSON.stringify(scroller)});
     performance.mark('bench:scroll-start');
     const t0 = performance.now();
     let last = t0;
@@ -141,17 +146,26 @@ interface Round {
   ms: number;
 }
 
-async function scrollRound(browser: Browser, page: Page, cdp: CDPSession, speed: number): Promise<Round | null> {
-  const scrollTop = () => page.evaluate((sel) => document.querySelector(sel)?.scrollTop ?? 0, SCROLLER);
+/** The page to scroll: the app's feed, or the bare page beside it. */
+interface Target {
+  page: Page;
+  cdp: CDPSession;
+  scroller: string;
+  /** What counts as a card in its DOM. */
+  card: string;
+}
+
+async function scrollRound(browser: Browser, { page, cdp, scroller, card }: Target, speed: number): Promise<Round | null> {
+  const scrollTop = () => page.evaluate((sel) => document.querySelector(sel)?.scrollTop ?? 0, scroller);
   const startTop = await scrollTop();
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   if (DRIVER === 'touch') await fingerScroll(page, cdp, speed);
-  else await scriptScroll(page, speed);
-  const cards = await page.locator('[data-test="post-card"]').count();
+  else await scriptScroll(page, speed, scroller);
+  const cards = await page.locator(card).count();
   const moved = (await scrollTop()) - startTop;
   await sleep(300);
   const trace = (await browser.stopTracing()).toString();
-  if (process.env.BENCH_TRACE) writeFileSync(`${process.env.BENCH_TRACE}-${speed}.json`, trace);
+  if (process.env.BENCH_TRACE) writeFileSync(`${process.env.BENCH_TRACE}-${card === BARE_CARD ? 'bare-' : ''}${speed}.json`, trace);
   const events = (JSON.parse(trace) as { traceEvents: TraceEvent[] }).traceEvents;
   const mark = (name: string) => events.find((e) => e.name === name)?.ts;
   const from = mark('bench:scroll-start');
@@ -160,6 +174,22 @@ async function scrollRound(browser: Browser, page: Page, cdp: CDPSession, speed:
   const work = frameWork(events, from, to);
   if (!work) return null;
   return { frames: work.frames, busy: work.busyShare, top: selfTimeByName(events, from, to).slice(0, 8), cards, moved, ms: (to - from) / 1000 };
+}
+
+const BARE_SCROLLER = '.bare-scroll';
+const BARE_CARD = '.bare-card';
+
+/**
+ * The bare page: a scroll container `width`×`height` at the top left holding `count` white
+ * blocks `cardHeight` tall with the feed's gaps, and nothing else (no script, no pictures).
+ */
+function barePage(width: number, height: number, count: number, cardHeight: number): string {
+  const card = `<div class="bare-card" style="height:${Math.max(1, cardHeight - 12)}px"></div>`;
+  return `<!doctype html><html><head><meta name="viewport" content="width=device-width,initial-scale=1"><style>
+    html, body { margin: 0; height: 100%; overflow: hidden; background: #f5f5f7; }
+    .bare-scroll { width: ${width}px; height: ${height}px; overflow-y: auto; overscroll-behavior-y: contain; }
+    .bare-card { margin: 0 12px 12px; background: #fff; border-radius: 14px; }
+  </style></head><body><div class="bare-scroll">${card.repeat(count)}</div></body></html>`;
 }
 
 interface ProfileNode {
@@ -182,6 +212,24 @@ function profileTop(profile: { nodes: ProfileNode[]; samples?: number[]; timeDel
     self.set(name, (self.get(name) ?? 0) + (deltas[i] ?? 0) / 1000);
   }
   return [...self].sort((a, b) => b[1] - a[1]).slice(0, n);
+}
+
+/** p50/p95 and the rest over the rounds of one page at one speed. */
+function summary(rounds: Round[]) {
+  const frames = rounds.flatMap((r) => r.frames);
+  if (frames.length === 0) return null;
+  const moved = rounds.reduce((n, r) => n + r.moved, 0);
+  const took = rounds.reduce((n, r) => n + r.ms, 0);
+  return {
+    frames,
+    p50: percentile(frames, 50),
+    p95: percentile(frames, 95),
+    busy: rounds.reduce((n, r) => n + r.busy, 0) / rounds.length,
+    cards: Math.max(...rounds.map((r) => r.cards)),
+    moved,
+    took,
+    speed: Math.round((moved / took) * 1000),
+  };
 }
 
 function sumTop(rounds: Round[]): [string, number][] {
@@ -223,39 +271,68 @@ async function main(): Promise<void> {
     await page.evaluate((sel) => document.querySelector(sel)?.scrollTo({ top: 0 }), SCROLLER);
     await sleep(1500);
 
+    // The feed's scroll container and its cards, as drawn, for the bare page of the same sizes.
+    const sizes = await page.evaluate((sel) => {
+      const el = document.querySelector(sel) as HTMLElement;
+      const list = document.querySelector('[data-test="feed-list"]') as HTMLElement;
+      return { width: el.clientWidth, height: el.clientHeight, list: list.offsetHeight };
+    }, SCROLLER);
+    const cardHeight = Math.round(sizes.list / loaded);
+    // a context of its own, so that each page is the one in front of its window (a tab behind
+    // another gets no frames, and the app would hear that it went to the background)
+    const bareContext = await browser.newContext(PHONE_CONTEXT);
+    const bare = await bareContext.newPage();
+    await bare.setContent(barePage(sizes.width, sizes.height, loaded, cardHeight));
+
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+    const bareCdp = await bareContext.newCDPSession(bare);
+    const app: Target = { page, cdp, scroller: SCROLLER, card: '[data-test="post-card"]' };
+    const floor: Target = { page: bare, cdp: bareCdp, scroller: BARE_SCROLLER, card: BARE_CARD };
+    for (const c of [cdp, bareCdp]) await c.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
     console.log(`Discover feed, ${loaded} posts loaded, ${PHONE_VIEWPORT.width}x${PHONE_VIEWPORT.height}, CPU ${CPU_RATE}x slower, ` +
       `${ROUNDS} ${DRIVER === 'touch' ? 'finger' : 'script'} scrolls of ${GESTURE_MS} ms per speed; load average ${load()} (1 / 5 / 15 min)`);
+    console.log(`bare page beside it: ${loaded} static blocks ${cardHeight} px apart in a ${sizes.width}x${sizes.height} scroll container, scrolled the same way`);
     for (const speed of SPEEDS) {
       const rounds: Round[] = [];
+      const bareRounds: Round[] = [];
       const profiling = PROFILE && speed === SPEEDS[SPEEDS.length - 1];
-      if (profiling) await startProfile(cdp);
+      const scriptSelf = new Map<string, number>();
       for (let i = 0; i < ROUNDS; i++) {
-        const r = await scrollRound(browser, page, cdp, speed);
+        if (profiling) await startProfile(cdp);
+        const r = await scrollRound(browser, app, speed);
+        if (profiling) {
+          const { profile } = await cdp.send('Profiler.stop');
+          for (const [f, ms] of profileTop(profile as never, 40)) scriptSelf.set(f, (scriptSelf.get(f) ?? 0) + ms);
+        }
         if (r) rounds.push(r);
         await sleep(500);
+        const b = await scrollRound(browser, floor, speed);
+        if (b) bareRounds.push(b);
+        await sleep(500);
+        const one = r && summary([r]);
+        const bo = b && summary([b]);
+        console.log(`  round ${i + 1} at ${speed} px/s, load average ${load()}: feed p50 ${one ? one.p50.toFixed(1) : '-'} / p95 ${one ? one.p95.toFixed(1) : '-'} ms, ` +
+          `bare page p50 ${bo ? bo.p50.toFixed(1) : '-'} / p95 ${bo ? bo.p95.toFixed(1) : '-'} ms`);
       }
       if (profiling) {
-        const { profile } = await cdp.send('Profiler.stop');
         console.log(`  script self time over the ${speed} px/s scrolls: ` +
-          profileTop(profile as never).map(([f, ms]) => `${f} ${ms.toFixed(1)} ms`).join('; '));
+          [...scriptSelf].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([f, ms]) => `${f} ${ms.toFixed(1)} ms`).join('; '));
       }
-      const frames = rounds.flatMap((r) => r.frames);
-      if (frames.length === 0) {
+      const sum = summary(rounds);
+      const floorSum = summary(bareRounds);
+      if (!sum) {
         console.log(`${speed} px/s: no frames recorded`);
         continue;
       }
-      const p50 = percentile(frames, 50);
-      const p95 = percentile(frames, 95);
-      const busy = rounds.reduce((n, r) => n + r.busy, 0) / rounds.length;
-      const cards = Math.max(...rounds.map((r) => r.cards));
-      const moved = rounds.reduce((n, r) => n + r.moved, 0);
-      const took = rounds.reduce((n, r) => n + r.ms, 0);
-      const verdict = p50 < BUDGET_MS && p95 < BUDGET_MS ? 'within' : 'over';
-      console.log(`${speed} px/s (moved ${Math.round((moved / took) * 1000)} px/s): main-thread work per frame p50 ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms ` +
-        `(${frames.length} frames, ${Math.round(moved)} px in ${Math.round(took)} ms, main thread busy ${(busy * 100).toFixed(0)}%, at most ${cards} cards in the DOM; ${verdict} the ${BUDGET_MS} ms budget)`);
+      const verdict = sum.p50 < BUDGET_MS && sum.p95 < BUDGET_MS ? 'within' : 'over';
+      console.log(`${speed} px/s (moved ${sum.speed} px/s): main-thread work per frame p50 ${sum.p50.toFixed(1)} ms, p95 ${sum.p95.toFixed(1)} ms ` +
+        `(${sum.frames.length} frames, ${Math.round(sum.moved)} px in ${Math.round(sum.took)} ms, main thread busy ${(sum.busy * 100).toFixed(0)}%, at most ${sum.cards} cards in the DOM; ${verdict} the ${BUDGET_MS} ms budget)`);
+      if (floorSum) {
+        console.log(`  bare page (moved ${floorSum.speed} px/s): p50 ${floorSum.p50.toFixed(1)} ms, p95 ${floorSum.p95.toFixed(1)} ms ` +
+          `(${floorSum.frames.length} frames, main thread busy ${(floorSum.busy * 100).toFixed(0)}%)`);
+      }
       console.log(`  largest items per scroll: ${sumTop(rounds).map(([n, ms]) => `${n} ${ms.toFixed(1)} ms`).join(', ')}`);
+      if (bareRounds.length) console.log(`  bare page, largest items per scroll: ${sumTop(bareRounds).map(([n, ms]) => `${n} ${ms.toFixed(1)} ms`).join(', ')}`);
     }
     console.log(`load average after: ${load()}`);
   } finally {
