@@ -17,7 +17,9 @@
  * time between successive BeginMainThreadFrame events during the gesture (frame-work.core.ts);
  * the figures are p50 and p95 over the frames of all rounds at one speed, with the largest
  * items of the main thread. The machine's load average is printed with each round: on a busy
- * machine every figure is larger.
+ * machine every figure is larger. `BENCH_TRACE=PREFIX` keeps each round's trace as
+ * PREFIX-SPEED-ROUND.json (PREFIX-bare-SPEED-ROUND.json for the bare page; with --profile, the CPU
+ * profile as PREFIX-SPEED-ROUND.cpuprofile).
  *
  * In the same run, round for round, a bare page (no app, no script of its own) is scrolled the
  * same way at the same speeds and throttle: a scroll container of the feed's size holding
@@ -155,7 +157,7 @@ interface Target {
   card: string;
 }
 
-async function scrollRound(browser: Browser, { page, cdp, scroller, card }: Target, speed: number): Promise<Round | null> {
+async function scrollRound(browser: Browser, { page, cdp, scroller, card }: Target, speed: number, round: number): Promise<Round | null> {
   const scrollTop = () => page.evaluate((sel) => document.querySelector(sel)?.scrollTop ?? 0, scroller);
   const startTop = await scrollTop();
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
@@ -165,7 +167,7 @@ async function scrollRound(browser: Browser, { page, cdp, scroller, card }: Targ
   const moved = (await scrollTop()) - startTop;
   await sleep(300);
   const trace = (await browser.stopTracing()).toString();
-  if (process.env.BENCH_TRACE) writeFileSync(`${process.env.BENCH_TRACE}-${card === BARE_CARD ? 'bare-' : ''}${speed}.json`, trace);
+  if (process.env.BENCH_TRACE) writeFileSync(`${process.env.BENCH_TRACE}-${card === BARE_CARD ? 'bare-' : ''}${speed}-${round}.json`, trace);
   const events = (JSON.parse(trace) as { traceEvents: TraceEvent[] }).traceEvents;
   const mark = (name: string) => events.find((e) => e.name === name)?.ts;
   const from = mark('bench:scroll-start');
@@ -299,14 +301,15 @@ async function main(): Promise<void> {
       const scriptSelf = new Map<string, number>();
       for (let i = 0; i < ROUNDS; i++) {
         if (profiling) await startProfile(cdp);
-        const r = await scrollRound(browser, app, speed);
+        const r = await scrollRound(browser, app, speed, i + 1);
         if (profiling) {
           const { profile } = await cdp.send('Profiler.stop');
+          if (process.env.BENCH_TRACE) writeFileSync(`${process.env.BENCH_TRACE}-${speed}-${i + 1}.cpuprofile`, JSON.stringify(profile));
           for (const [f, ms] of profileTop(profile as never, 40)) scriptSelf.set(f, (scriptSelf.get(f) ?? 0) + ms);
         }
         if (r) rounds.push(r);
         await sleep(500);
-        const b = await scrollRound(browser, floor, speed);
+        const b = await scrollRound(browser, floor, speed, i + 1);
         if (b) bareRounds.push(b);
         await sleep(500);
         const one = r && summary([r]);

@@ -41,6 +41,15 @@ describe('post card', () => {
   });
 
   it.each([
+    [{}, /^\S+$/],
+    [{ author: { distance: 1500 } }, /^\S+ · 1\.5km$/],
+    [{ location: '重庆 · 解放碑' }, /^\S+ · 发布于:重庆$/],
+    [{ author: { distance: 300 }, location: '重庆 · 解放碑' }, /^\S+ · 300m · 发布于:重庆$/],
+  ])('the meta line of %j reads time, distance and city, leaving out what is missing', (fields, line) => {
+    expect(card(fields).find('.pc-meta').text()).toMatch(line);
+  });
+
+  it.each([
     [{ likesCount: 0 }, '抢首赞'],
     [{ likesCount: 12 }, '12'],
   ])('the like count of %j reads %s', (fields, text) => {
