@@ -314,8 +314,12 @@ async function main(): Promise<void> {
         await sleep(500);
         const one = r && summary([r]);
         const bo = b && summary([b]);
+        // whether the feed's document grows as it scrolls (it should not: rows are reused), counted
+        // after a collection so that removed elements not yet collected do not count
+        await cdp.send('HeapProfiler.collectGarbage');
+        const dom = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
         console.log(`  round ${i + 1} at ${speed} px/s, load average ${load()}: feed p50 ${one ? one.p50.toFixed(1) : '-'} / p95 ${one ? one.p95.toFixed(1) : '-'} ms, ` +
-          `bare page p50 ${bo ? bo.p50.toFixed(1) : '-'} / p95 ${bo ? bo.p95.toFixed(1) : '-'} ms`);
+          `bare page p50 ${bo ? bo.p50.toFixed(1) : '-'} / p95 ${bo ? bo.p95.toFixed(1) : '-'} ms; feed document ${dom.nodes} nodes, ${dom.jsEventListeners} listeners`);
       }
       if (profiling) {
         console.log(`  script self time over the ${speed} px/s scrolls: ` +
