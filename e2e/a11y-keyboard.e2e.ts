@@ -1,6 +1,7 @@
 /**
- * The map home with the keyboard alone: Tab reaches the list of the people on the map, Enter opens a person's
- * card with the focus in it, Tab stays inside, Escape closes it and the focus is back on the same entry.
+ * The map home with the keyboard alone: Tab reaches the top bar before the list of the people on the map, the
+ * list starts with a skip link, Enter opens a person's card with the focus in it, Tab stays inside, Escape closes
+ * it and the focus is back on the same entry; the skip link takes the focus past the whole list.
  * Screenshots go to /tmp/a11y-keyboard-*.png.
  */
 import { describe, expect, it } from 'vitest';
@@ -14,10 +15,20 @@ describe('the map with the keyboard only', () => {
   const focused = () =>
     j.page.evaluate(() => {
       const el = document.activeElement as HTMLElement | null;
-      return { kind: el?.dataset.kind ?? '', text: el?.textContent?.trim() ?? '', inCard: !!el?.closest('[data-test="person-card"]') };
+      const twin = document.querySelector('[data-test="map-twin"]');
+      return {
+        kind: el?.dataset.kind ?? '',
+        text: el?.textContent?.trim() ?? '',
+        inCard: !!el?.closest('[data-test="person-card"]'),
+        inBar: !!el?.closest('.tb-bar'),
+        inTwin: !!el?.closest('[data-test="map-twin"]'),
+        skip: el?.dataset.test === 'map-twin-skip',
+        inView: !!el && el.getBoundingClientRect().top >= 0 && el.getBoundingClientRect().bottom <= innerHeight,
+        afterTwin: !!el && !!twin && !twin.contains(el) && !!(twin.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING),
+      };
     });
 
-  it('Tab reaches a person in the list, Enter opens the card, Escape closes it and gives the focus back', async () => {
+  it('Tab reaches the top bar, then the skip link and a person in the list; Enter opens the card, Escape closes it and gives the focus back', async () => {
     const me = await makeAccount(j.server, '13800002001', '键盘用户', 2);
     await openHome(j.page, j.server);
     await useSession(j.page, me);
@@ -26,11 +37,18 @@ describe('the map with the keyboard only', () => {
     await expect.poll(() => twin.locator('[data-kind="person"]').count(), { timeout: 15000 }).toBeGreaterThan(0);
 
     let at = await focused();
+    const stops: Array<Awaited<ReturnType<typeof focused>>> = [];
     for (let i = 0; i < 60 && at.kind !== 'person'; i++) {
       await j.page.keyboard.press('Tab');
       at = await focused();
+      stops.push(at);
     }
     expect(at.kind, 'Tab never reached a person of the map list').toBe('person');
+    const firstBar = stops.findIndex((f) => f.inBar);
+    const firstTwin = stops.findIndex((f) => f.inTwin);
+    expect(firstBar, 'Tab never reached the top bar').toBeGreaterThanOrEqual(0);
+    expect(firstBar, 'the map list comes before the top bar').toBeLessThan(firstTwin);
+    expect(stops[firstTwin].skip, 'the map list does not start with its skip link').toBe(true);
     expect(await twin.isVisible()).toBe(true);
     await shot('1-list');
     const nickname = at.text.split('，')[0];
@@ -49,6 +67,17 @@ describe('the map with the keyboard only', () => {
     await card(j.page).waitFor({ state: 'detached' });
     await expect.poll(focused).toMatchObject({ kind: 'person', text: at.text });
     await shot('3-back');
+
+    // The skip link: from it, one Enter leaves the list for the next control after it.
+    const entries = await twin.locator('[data-kind]').count();
+    for (let i = 0; i < 60 && !(await focused()).skip; i++) await j.page.keyboard.press('Shift+Tab');
+    expect((await focused()).skip, 'Shift+Tab never reached the skip link').toBe(true);
+    await shot('4-skip');
+    await j.page.keyboard.press('Enter');
+    await expect.poll(focused).toMatchObject({ inTwin: false, afterTwin: true, inView: true });
+    expect((await twin.boundingBox())?.height ?? 0, 'the list still shows after the skip').toBeLessThanOrEqual(1);
+    console.log(`skip link: past ${entries} entries of the map list with one Enter`);
+    await shot('5-skipped');
     expect(j.page.errors).toEqual([]);
   });
 
