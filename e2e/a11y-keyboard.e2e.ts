@@ -6,7 +6,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { makeAccount, useSession } from './support/accounts';
-import { card, front, openHome } from './support/flows';
+import { card, front, frontRoute, openHome } from './support/flows';
 import { useJourney } from './support/journey';
 
 describe('the map with the keyboard only', () => {
@@ -81,16 +81,38 @@ describe('the map with the keyboard only', () => {
     expect(j.page.errors).toEqual([]);
   });
 
-  it('a toast is spoken through the live region', async () => {
+  type AxNode = { role?: { value?: string }; name?: { value?: string }; parentId?: string; nodeId: string; properties?: Array<{ name: string; value: { value?: unknown } }> };
+  const axTree = async () => {
     const cdp = await j.page.context().newCDPSession(j.page);
-    const spoken = async () => {
-      const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: Array<{ role?: { value?: string }; name?: { value?: string }; parentId?: string; nodeId: string }> };
-      const regions = new Set(nodes.filter((n) => n.role?.value === 'status').map((n) => n.nodeId));
-      return nodes.filter((n) => n.parentId && regions.has(n.parentId)).map((n) => n.name?.value ?? '');
-    };
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
+    await cdp.detach();
+    return nodes;
+  };
+  const spoken = async () => {
+    const nodes = await axTree();
+    const regions = new Set(nodes.filter((n) => n.role?.value === 'status').map((n) => n.nodeId));
+    return nodes.filter((n) => n.parentId && regions.has(n.parentId)).map((n) => n.name?.value ?? '');
+  };
+  /** Live regions in the accessibility tree: by role, or by an aria-live of their own. */
+  const liveRegions = async () =>
+    (await axTree()).filter(
+      (n) => ['status', 'alert', 'log', 'marquee', 'timer'].includes(n.role?.value ?? '') || n.properties?.some((p) => p.name === 'live' && p.value.value !== 'off'),
+    ).length;
+
+  it('a toast is spoken through the live region', async () => {
     // The focus leaves the list (which covers the side buttons while it has it).
     await j.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await front(j.page).locator('.sb-refresh').click();
     await expect.poll(spoken, { timeout: 5000 }).toContain('已刷新');
+  });
+
+  it("a page's error is spoken through the same live region, and no page has one of its own", async () => {
+    await j.page.route('**/api/app/agreement**', (route) => route.abort());
+    await j.page.goto(j.server.baseUrl + '/pages/agreement/agreement?type=privacy');
+    await expect.poll(frontRoute(j.page)).toBe('pages/agreement/agreement');
+    await front(j.page).getByText('内容加载失败，请检查网络后重试').waitFor();
+    await expect.poll(spoken, { timeout: 5000 }).toContain('内容加载失败，请检查网络后重试');
+    expect(await liveRegions(), 'live regions besides the one of the feedback host').toBe(1);
+    await j.page.unroute('**/api/app/agreement**');
   });
 });

@@ -86,7 +86,7 @@ describe('offline shell', () => {
     writeFileSync(WORKER_FILE, Buffer.concat([worker, Buffer.from('\n// next version\n')]));
     await mark();
     await j.page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
-    const prompt = j.page.getByRole('status').getByRole('button', { name: '发现新版本，点击刷新' });
+    const prompt = j.page.locator('.rdr-notice').getByRole('button', { name: '发现新版本，点击刷新' });
     await prompt.waitFor({ timeout: 15000 });
     // nothing changes under the user: the old version still runs this page
     expect(await marked()).toBe(true);

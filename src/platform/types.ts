@@ -225,11 +225,16 @@ export interface Ui {
   mountOverlay(component: Component, props: Record<string, unknown>, listeners: Record<string, (...args: any[]) => void>): OverlayHandle;
   /** Measures an element by id (or the element itself); null when absent. */
   measure(target: string | Element): Promise<Rect | null>;
-  /** A one-line notice at the top of the screen, above every page, until it is tapped or removed; a tap removes it and calls `onTap`. */
+  /**
+   * A one-line notice at the top of the screen, above every page, until it is tapped or removed; a tap removes it and
+   * calls `onTap`. Its text is announced like `announce`.
+   */
   notice(opts: { text: string; onTap: () => void }): OverlayHandle;
   /**
    * Tells assistive technology a change it cannot see otherwise (a count that changed, an error), through the
-   * app's one polite live region. Toasts are announced there by themselves.
+   * app's one polite live region. Toasts and notices are announced there by themselves. On the web, page text marked
+   * `data-announce` (spoken when it appears and when it changes) or `data-announce-changes` (when it changes) is said
+   * there too, so no page needs a live region of its own.
    */
   announce(text: string): void;
 }

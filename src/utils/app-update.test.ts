@@ -9,6 +9,7 @@ describe('the new-version notice', () => {
     expect(p.ui.notices).toHaveLength(0);
     p.updates.announce();
     expect(p.ui.shownNotice?.text).toBe(UPDATE_TEXT);
+    expect(p.ui.announcements).toEqual([UPDATE_TEXT]);
     expect(p.updates.applied).toBe(0);
     p.ui.shownNotice!.tap();
     expect(p.updates.applied).toBe(1);

@@ -164,6 +164,7 @@ export class MemoryUi implements Ui {
         opts.onTap();
       },
     };
+    this.announcements.push(opts.text);
     this.calls.push({ kind: 'notice', notice });
     this.notices.push(notice);
     return notice;

@@ -18,6 +18,7 @@ import { createWebMedia } from './media';
 import { createWebMapService, MapView, type WebMapOptions } from './map';
 import { builtAppWorker, createWebUpdates } from './sw/updates';
 import { installFocusKeeper } from './focus';
+import { installAnnouncer } from './announced';
 
 export { createWebHistory } from './history';
 
@@ -39,6 +40,9 @@ export function createWebPlatform(parts: WebPlatformParts): Platform {
   const clipboard = createWebClipboard();
   // Escape on a card, sheet or dialog is the back gesture, so it closes the newest layer.
   if (typeof document !== 'undefined' && document.body) installFocusKeeper(document, () => window.history.back());
+  const ui = createWebUi(parts.layers);
+  // Error areas, empty lists and counters marked on the pages speak through the one live region.
+  if (typeof document !== 'undefined' && document.body) installAnnouncer(document, (text) => ui.announce(text));
   const platform = {
     kind: 'web',
     storage: createWebStorage({ prefix: parts.storagePrefix }),
@@ -47,7 +51,7 @@ export function createWebPlatform(parts: WebPlatformParts): Platform {
     layers: parts.layers,
     history: parts.history,
     tabBar: parts.tabBar,
-    ui: createWebUi(parts.layers),
+    ui,
     loc: createWebLocation(parts.layers),
     permissions: createWebPermissions(),
     map: createWebMapService(parts.map),

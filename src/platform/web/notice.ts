@@ -33,12 +33,11 @@ const BUTTON_STYLE = [
 
 let current: OverlayHandle | undefined;
 
-/** The bar is a polite live region, so a screen reader announces it; its button is what the user taps. */
+/** Its words are spoken through the app's one live region (see ui.ts); its button is what the user taps. */
 export function showNotice(opts: { text: string; onTap: () => void }, doc: Document = document): OverlayHandle {
   current?.remove();
   const bar = doc.createElement('div');
   bar.className = 'rdr-notice';
-  bar.setAttribute('role', 'status');
   bar.style.cssText = BAR_STYLE;
   const button = doc.createElement('button');
   button.type = 'button';

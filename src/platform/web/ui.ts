@@ -171,6 +171,9 @@ export function createWebUi(layers: Layers = noLayers): Ui {
       const r = el.getBoundingClientRect();
       return { width: r.width, height: r.height, left: r.left, top: r.top, scrollWidth: el.scrollWidth, scrollLeft: el.scrollLeft };
     },
-    notice: (opts) => showNotice(opts),
+    notice(opts) {
+      announce(opts.text);
+      return showNotice(opts);
+    },
   };
 }

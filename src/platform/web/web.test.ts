@@ -197,7 +197,15 @@ describe('web ui overlays and measurement', () => {
     expect(document.querySelectorAll('.rdr-overlay').length).toBe(before);
   });
 
-  it('shows a notice in a live region whose button a tap removes and acts on; a newer notice replaces an older one', () => {
+  it('shows a notice whose words the one live region speaks, whose button a tap removes and acts on; a newer notice replaces an older one', async () => {
+    // The live region sits in a closed shadow root; the test keeps a hand on it.
+    const roots: ShadowRoot[] = [];
+    const attach = HTMLElement.prototype.attachShadow;
+    const spy = vi.spyOn(HTMLElement.prototype, 'attachShadow').mockImplementation(function (this: HTMLElement, init: ShadowRootInit) {
+      const root = attach.call(this, init);
+      roots.push(root);
+      return root;
+    });
     const ui = createWebUi();
     let taps = 0;
     const first = ui.notice({ text: '旧的', onTap: () => (taps += 10) });
@@ -205,7 +213,10 @@ describe('web ui overlays and measurement', () => {
     expect(first.isAttached()).toBe(false);
     const bars = document.querySelectorAll('.rdr-notice');
     expect(bars).toHaveLength(1);
-    expect(bars[0].getAttribute('role')).toBe('status');
+    expect(bars[0].getAttribute('role')).toBeNull();
+    await settle(100);
+    spy.mockRestore();
+    expect(roots.map((r) => r.querySelector('[aria-live="polite"]')?.textContent)).toEqual(['发现新版本，点击刷新']);
     const button = bars[0].querySelector('button');
     expect(button?.textContent).toBe('发现新版本，点击刷新');
     click(button);
