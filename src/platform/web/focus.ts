@@ -3,7 +3,9 @@
  * Tab and Shift+Tab go round inside the newest one, and when it goes the focus returns to where it was.
  * Escape while one is on screen is the back gesture (the page stack's layers then close the newest).
  *
- * A dialog is any shown element with role "dialog" or "alertdialog" (the UI library's toasts excepted).
+ * A dialog is any shown element with role "dialog" or "alertdialog" (the UI library's toasts excepted). It may come
+ * and go as an element, or stay in the page and be shown and hidden by its own or an ancestor's style, class or
+ * hidden attribute (a v-show, a popup's open class); both are seen.
  */
 
 const DIALOGS = '[role="dialog"], [role="alertdialog"]';
@@ -21,6 +23,8 @@ const FOCUSABLE = [
 const TYPING = 'input:not([type="checkbox"]):not([type="radio"]):not([type="button"]):not([type="submit"]), textarea, [contenteditable="true"]';
 /** Mutations come in bursts (a sheet's entrance, a list filling); one look per burst. */
 const SETTLE_MS = 40;
+/** The attributes that show or hide an element that stays in the page. */
+const SHOWING = ['style', 'class', 'hidden'];
 
 interface OpenDialog {
   readonly el: HTMLElement;
@@ -64,10 +68,27 @@ export function installFocusKeeper(doc: Document, back: () => void): FocusKeeper
     return !!el && el !== doc.body && el.isConnected && el.getClientRects().length > 0;
   }
 
+  /*
+   * Style and class changes are watched on the dialogs in the page and their ancestors only: the map rewrites the
+   * styles of its own elements on every frame of a pan, and none of them can show or hide a dialog.
+   */
+  const showing = new MutationObserver(later);
+  let watched = new Set<Node>();
+  function watchShowing(all: readonly HTMLElement[]): void {
+    const next = new Set<Node>();
+    for (const d of all) for (let n: HTMLElement | null = d; n && !next.has(n); n = n.parentElement) next.add(n);
+    if (next.size === watched.size && [...next].every((n) => watched.has(n))) return;
+    showing.disconnect();
+    for (const n of next) showing.observe(n, { attributes: true, attributeFilter: SHOWING });
+    watched = next;
+  }
+
   function scan(): void {
     clearTimeout(timer);
     timer = undefined;
-    const now = [...doc.querySelectorAll<HTMLElement>(DIALOGS)].filter(shown);
+    const all = [...doc.querySelectorAll<HTMLElement>(DIALOGS)];
+    watchShowing(all);
+    const now = all.filter(shown);
     for (let i = open.length - 1; i >= 0; i--) {
       const gone = open[i];
       if (now.includes(gone.el)) continue;
@@ -121,10 +142,12 @@ export function installFocusKeeper(doc: Document, back: () => void): FocusKeeper
     }
   }
 
-  // Dialogs come and go as elements. Style and class changes are left out: the map rewrites those on every frame
-  // of a pan, and a dialog shown by them alone is picked up at the next Tab or Escape.
+  // Dialogs that come and go as elements, or gain or lose their role, anywhere in the page.
   const observer = new MutationObserver(later);
   observer.observe(doc.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden', 'role'] });
+  // A transition or animation that ends can hide what a class change started to hide (visibility at its end).
+  doc.addEventListener('transitionend', later, true);
+  doc.addEventListener('animationend', later, true);
   doc.addEventListener('keydown', onKey, true);
   later();
 
@@ -135,6 +158,9 @@ export function installFocusKeeper(doc: Document, back: () => void): FocusKeeper
     },
     stop() {
       observer.disconnect();
+      showing.disconnect();
+      doc.removeEventListener('transitionend', later, true);
+      doc.removeEventListener('animationend', later, true);
       doc.removeEventListener('keydown', onKey, true);
       clearTimeout(timer);
     },
