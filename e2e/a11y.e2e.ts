@@ -1,74 +1,26 @@
 /**
  * Every page of the app and every layer it opens, checked with axe-core's WCAG 2.0/2.1 A and AA rules at
- * phone size. The pages come from the route table: a route without a visit below fails the test by name.
+ * phone size. The pages come from the route table: a route without a visit (support/page-visits.ts) fails the test by name.
  * All findings are gathered and listed at the end; the number of pages and layers checked is printed.
  */
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ROUTES } from '../src/routes';
-import { axeFindings, dialogState, formatFindings, openDialog, type Finding } from './support/a11y';
-import { makeAccount, useSession, type TestAccount } from './support/accounts';
-import { card, front, frontRoute, openFirstCard } from './support/flows';
+import { axeCheck, dialogState, formatFindings, openDialog, type Finding } from './support/a11y';
+import { useSession } from './support/accounts';
+import { makePageWorld, visit, VISITS, type PageWorld } from './support/page-visits';
+import { card, front, openFirstCard } from './support/flows';
 import { useJourney } from './support/journey';
 import type { PhonePage } from './support/browser';
 
 const j = useJourney();
-let me: TestAccount;
-let peer: TestAccount;
-let postId = 0;
-/** A post with a burn photo, for the viewer. */
-let burnPostId = 0;
-
-interface Visit {
-  /** Path and query after the origin; the route's own path when left out. */
-  path?: () => string;
-  /** Signed in (the default) or signed out. */
-  signedOut?: boolean;
-  /** Waits until the page has its content. */
-  ready?: (page: PhonePage) => Promise<void>;
-  /** Answers the app's maintenance question with "under maintenance" while the page is open. */
-  underMaintenance?: boolean;
-  /** Moves on by itself once the configuration is in: checked while the configuration is held back. */
-  passing?: boolean;
-}
-
-const VISITS: Record<string, Visit> = {
-  'pages/index/index': { ready: (p) => front(p).locator('.np.is-in .np-card').first().waitFor({ timeout: 15000 }) },
-  'pages/moments/moments': {},
-  'pages/login/login': { signedOut: true },
-  'pages/agreement/agreement': { path: () => '/pages/agreement/agreement?type=privacy' },
-  'pages/settings/settings': {},
-  'pages/blacklist/blacklist': {},
-  'pages/feedback/feedback': {},
-  'pages/maintenance/maintenance': { underMaintenance: true },
-  'pages/orders/orders': {},
-  'pages/my-likes/my-likes': {},
-  'pages/my-comments/my-comments': {},
-  'pages/unlocks/unlocks': {},
-  'pages/contacts/contacts': { path: () => '/pages/contacts/contacts?type=viewed' },
-  'pages/tag-picker/tag-picker': {},
-  'pages/notices/notices': {},
-  'pages/invite/invite': {},
-  'pages/splash/splash': { passing: true },
-  'pages/vip/vip': {},
-  'pages/camera-shoot/camera-shoot': {},
-  'pages/edit-profile/edit-profile': {},
-  'pages/wallet/wallet': {},
-  'pages/messages/messages': {},
-  'pages/visitors/visitors': {},
-  'pages/chat/chat': { path: () => `/pages/chat/chat?userId=${peer.id}&nickname=${encodeURIComponent(peer.nickname)}` },
-  'pages/user/user': { path: () => `/pages/user/user?id=${peer.id}` },
-  'pages/post-detail/post-detail': { path: () => `/pages/post-detail/post-detail?id=${postId}` },
-  'pages/publish/publish': {},
-  'pages/profile/profile': {},
-  'pages/my-moments/my-moments': {},
-};
+let w: PageWorld;
 
 interface LayerVisit {
   name: string;
   /** The page it opens on. */
   route: string;
   /** Path and query when the route's visit is not the one wanted. */
-  path?: () => string;
+  path?: (w: PageWorld) => string;
   signedOut?: boolean;
   /** Opens the layer; several steps may open layers on the way (each is checked). */
   steps: Array<{ name: string; open: (page: PhonePage) => Promise<unknown> }>;
@@ -106,7 +58,7 @@ const LAYERS: LayerVisit[] = [
   { name: 'author card', route: 'pages/moments/moments', steps: [{ name: '作者卡片', open: async (p) => { await feedReady(p); await othersPost(p).locator('.pc-avatar, [aria-label$="双击拍一拍"]').first().click(); } }] },
   { name: 'feed filters', route: 'pages/moments/moments', steps: [{ name: '性别筛选', open: async (p) => { await feedReady(p); await front(p).locator('[data-test="gender-open"]').click(); } }] },
   { name: 'city filter', route: 'pages/moments/moments', steps: [{ name: '城市筛选', open: async (p) => { await feedReady(p); await front(p).locator('[data-test="city-open"]').click(); } }] },
-  { name: 'burn viewer', route: 'pages/post-detail/post-detail', path: () => `/pages/post-detail/post-detail?id=${burnPostId}`, steps: [
+  { name: 'burn viewer', route: 'pages/post-detail/post-detail', path: (w) => `/pages/post-detail/post-detail?id=${w.burnPostId}`, steps: [
     { name: '阅后即焚', open: (p) => front(p).locator('[data-test="burn-mask"]').first().click() },
   ] },
   { name: 'profile menu', route: 'pages/profile/profile', steps: [
@@ -128,43 +80,21 @@ const LAYERS: LayerVisit[] = [
   { name: 'bottle throw', route: 'pages/publish/publish', steps: [{ name: '扔漂流瓶', open: (p) => front(p).locator('[data-test="bottle-open"]').click() }] },
 ];
 
-const CONFIG = '**/api/app/config';
-const MAINTENANCE = '**/api/app/maintenance';
 const findings: Finding[] = [];
 let checked = 0;
+let gradientNodes = 0;
 
 async function check(page: PhonePage, where: string, settleMs = 450): Promise<void> {
   // Entrance animations end first, so colours are measured as they settle.
   await page.waitForTimeout(settleMs);
-  findings.push(...(await axeFindings(page, where)));
+  const result = await axeCheck(page, where);
+  findings.push(...result.findings);
+  gradientNodes += result.gradientNodes;
   checked++;
 }
 
-async function visit(route: string, v: Visit): Promise<void> {
-  const page = j.page;
-  await page.unroute(MAINTENANCE);
-  await page.unroute(CONFIG);
-  if (v.passing) await page.route(CONFIG, () => undefined);
-  if (v.underMaintenance) {
-    await page.route(MAINTENANCE, (r) =>
-      r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, message: 'ok', data: null }) }),
-    );
-  }
-  await page.goto(j.server.baseUrl + (v.path?.() ?? `/${route}`));
-  await expect.poll(frontRoute(page), { timeout: 10000, interval: 50 }).toBe(route);
-  await v.ready?.(page);
-  if (!v.passing) await page.waitForLoadState('networkidle', { timeout: 2500 }).catch(() => undefined);
-}
-
 beforeAll(async () => {
-  me = await makeAccount(j.server, '13800001001', '无障碍甲', 1);
-  peer = await makeAccount(j.server, '13800001002', '无障碍乙', 2);
-  for (let page = 1; page <= 10 && !burnPostId; page++) {
-    const res = await fetch(`${j.server.baseUrl}/api/moments?page=${page}&pageSize=50`);
-    const list = ((await res.json()) as { data: { list: Array<{ id: number; burnImages?: string[] }> } }).data.list;
-    postId ||= list[0]?.id ?? 0;
-    burnPostId = list.find((p) => (p.burnImages ?? []).length > 0)?.id ?? 0;
-  }
+  w = await makePageWorld(j.server, ['13800001001', '13800001002']);
   await j.page.goto(j.server.baseUrl + '/');
 });
 
@@ -178,24 +108,24 @@ describe('accessibility of every page and layer', () => {
     await useSession(j.page, null);
     for (const [route, v] of Object.entries(VISITS)) {
       if (!v.signedOut) continue;
-      await visit(route, v);
+      await visit(j.page, w, route, v);
       await check(j.page, route + ' (signed out)');
     }
   });
 
   it('signed-in pages', async () => {
-    await useSession(j.page, me);
+    await useSession(j.page, w.me);
     for (const [route, v] of Object.entries(VISITS)) {
       if (v.signedOut) continue;
-      await visit(route, v);
+      await visit(j.page, w, route, v);
       await check(j.page, route, v.passing ? 150 : 450);
     }
   });
 
   it.each(LAYERS.map((l) => [l.name, l] as const))('layers: %s (no violations, the focus moves in, Escape closes it)', async (_name, layer) => {
     {
-      await useSession(j.page, layer.signedOut ? null : me);
-      await visit(layer.route, { ...VISITS[layer.route], ...(layer.path ? { path: layer.path } : {}) });
+      await useSession(j.page, layer.signedOut ? null : w.me);
+      await visit(j.page, w, layer.route, { ...VISITS[layer.route], ...(layer.path ? { path: layer.path } : {}) });
       const opened: string[] = [];
       for (const step of layer.steps) {
         try {
@@ -227,7 +157,7 @@ describe('accessibility of every page and layer', () => {
   });
 
   it('has no violations', () => {
-    console.log(`accessibility: ${checked} pages and layers checked, ${findings.length} failing rules`);
+    console.log(`accessibility: ${checked} pages and layers checked, ${gradientNodes} text nodes on gradients measured, ${findings.length} failing rules`);
     expect(findings.length, formatFindings(findings)).toBe(0);
   });
 });
