@@ -102,11 +102,26 @@ export async function layoutFaults(page: PhonePage, scope: string): Promise<stri
         if (el.matches('input, textarea, select')) continue;
         if (el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1) faults.push(`spills out: ${name(el)}`);
       }
+      /** In a bar that stays put (fixed or sticky) while the page scrolls. */
+      const inBar = (el: HTMLElement) => {
+        for (let p: HTMLElement | null = el; p; p = p.parentElement) if (['fixed', 'sticky'].includes(getComputedStyle(p).position)) return true;
+        return false;
+      };
+      /** Inside a box that scrolls vertically and has more to show. */
+      const scrolls = (el: HTMLElement) => {
+        for (let p = el.parentElement; p; p = p.parentElement) {
+          const o = getComputedStyle(p).overflowY;
+          if ((o === 'auto' || o === 'scroll') && p.scrollHeight > p.clientHeight + 1) return true;
+        }
+        return false;
+      };
       for (let i = 0; i < controls.length; i++) {
         for (let k = i + 1; k < controls.length; k++) {
           const a = controls[i];
           const b = controls[k];
           if (a.contains(b) || b.contains(a)) continue;
+          // A control the page scrolls under a bar (a footer's button) comes out from under it with a scroll.
+          if (inBar(a) !== inBar(b) && scrolls(inBar(a) ? b : a)) continue;
           const ra = shownRect(a);
           const rb = shownRect(b);
           const w = Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left);
