@@ -46,6 +46,8 @@ export class AppRoot {
   private maintenanceOpening = false;
   /** The latest configuration request, shared by callers close behind it. */
   private lastConfigAsk: { at: number; answer: Promise<unknown> } | null = null;
+  /** The launch's configuration request, until a page takes it as its own first answer. */
+  private launchConfig: Promise<unknown> | null = null;
 
   constructor(
     private readonly platform: Platform,
@@ -184,9 +186,22 @@ export class AppRoot {
     return answer;
   }
 
+  /**
+   * The configuration request this launch made (in flight or answered), handed out once: the
+   * first page that needs the configuration takes it instead of asking again. Null when the
+   * launch made none or it was taken.
+   */
+  takeLaunchConfig(): Promise<unknown> | null {
+    const ask = this.launchConfig;
+    this.launchConfig = null;
+    return ask;
+  }
+
   private async loadConfigAtLaunch(): Promise<void> {
     try {
-      const data = await this.askConfig();
+      const ask = this.askConfig();
+      this.launchConfig = ask;
+      const data = await ask;
       if (isRecord(data)) this.applyAppConfig(data);
     } catch {
       // the app runs on the fall-backs

@@ -2,7 +2,8 @@
  * What the map home asks the backend about the user and the app, once per launch: the own
  * record (whose id keeps the user off the map and whose `viewBalance` is the credit count)
  * and the app configuration (the switches, the map web service). A sign-in asks who the user
- * is again, the network coming back asks both; showing the page again asks nothing (the credit
+ * is again, the network coming back asks both (the first configuration is the app's launch
+ * request when the page comes up in the same launch); showing the page again asks nothing (the credit
  * count has its own keeper, and the app asks for the configuration again in the foreground).
  */
 import { readAppConfig, type AppConfig } from '../../app-config';
@@ -54,7 +55,8 @@ export class HomeAsks {
    */
   config(): Promise<AppConfig | null> {
     const { app, store } = this.ctx;
-    this.configAsk ??= getAppConfig(this.ctx.api).then(
+    // The launch's request, when it is still unused, is this launch's answer as well.
+    this.configAsk ??= (app.takeLaunchConfig() ?? getAppConfig(this.ctx.api)).then(
       (data) => {
         if (isDict(data)) store.setLastAppConfig(data);
         return app.setAppConfig(data);

@@ -107,6 +107,26 @@ describe('map home lifecycle', () => {
     expect([t.platform.net.callsTo('/api/users/me').length, t.platform.net.callsTo('/api/app/config').length]).toEqual([2, 1]);
   });
 
+  it('takes the launch\'s configuration request as its own, still on its way, and asks itself once the network is back', async () => {
+    const t = testContext({ route: HOME, strictScope: true });
+    const answer = deferred<NetReply>();
+    t.on(CONFIG, () => answer.promise);
+    void t.ctx.app.onLaunch();
+    const page = new IndexPage(t.ctx, t.scope);
+    page.onShow();
+    answer.resolve(ok({ nearbyEnabled: true }));
+    await t.platform.clock.tick(0);
+    expect(t.platform.net.callsTo('/api/app/config')).toHaveLength(1);
+    expect(page.state.nearbyEnabled).toBe(true);
+    // the launch's request serves one page once: a later home of the same launch asks for itself
+    const next = new IndexPage(t.ctx, t.scope);
+    t.on(CONFIG, ok({ nearbyEnabled: false }));
+    next.onShow();
+    await t.platform.clock.tick(0);
+    expect(t.platform.net.callsTo('/api/app/config')).toHaveLength(2);
+    expect(next.state.nearbyEnabled).toBe(false);
+  });
+
   it('places the top bar below the status bar or level with the menu button', () => {
     const t = testContext({ route: HOME, strictScope: true });
     const page = new IndexPage(t.ctx, t.scope);
