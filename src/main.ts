@@ -11,6 +11,7 @@ import { WebPageScroll } from './runtime/page-scroll';
 import RuntimeRoot from './runtime/RuntimeRoot.vue';
 import { resolvePage } from './pages';
 import { createAppContext, startApp } from './bootstrap';
+import { preloadFeedbackDialogs } from './platform/web/feedback-dialogs';
 
 // Served by the backend itself unless the build names another origin.
 const config = createConfig({ apiBase: defaultConfig.apiBase || window.location.origin });
@@ -38,3 +39,11 @@ app.config.errorHandler = (err, _instance, info) => platform.log('warn', 'runtim
 app.mount('#app');
 
 void startApp(ctx, stack);
+
+/** Work the first screen does not need: once the page has loaded and the main thread has a moment. */
+function afterFirstScreen(work: () => void): void {
+  const soon = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(work, { timeout: 3000 }) : setTimeout(work, 500));
+  if (document.readyState === 'complete') soon();
+  else window.addEventListener('load', soon, { once: true });
+}
+afterFirstScreen(() => void preloadFeedbackDialogs());

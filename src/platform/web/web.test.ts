@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 /* eslint-disable vue/one-component-per-file */
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h, nextTick } from 'vue';
 import { PlatformError, type Nav, type PageHandle } from '../types';
 import { createWebUi } from './ui';
@@ -9,6 +9,7 @@ import { createWebClipboard } from './clipboard';
 import { createWebShare } from './share';
 import { createWebDevice } from './device';
 import { MemoryLayers } from '../memory/nav';
+import { preloadFeedbackDialogs } from './feedback-dialogs';
 
 /** Lets Vue render and Vant's transitions run their course. */
 async function settle(ms = 400): Promise<void> {
@@ -23,6 +24,9 @@ function click(el: Element | null | undefined): void {
   if (!el) throw new Error('nothing to click');
   el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
 }
+
+// The dialogs' chunk, as the app preloads it after its first screen.
+beforeAll(() => preloadFeedbackDialogs());
 
 afterEach(() => {
   vi.restoreAllMocks();
