@@ -67,7 +67,8 @@ function bind(p: PgText, params: unknown[]): unknown[] {
       return named[name];
     });
   }
-  const values = params.flatMap((v) => (Array.isArray(v) ? v : [v]));
+  // An empty record of names binds nothing, as on SQLite.
+  const values = params.filter((v) => !(isRecord(v) && Object.keys(v).length === 0)).flatMap((v) => (Array.isArray(v) ? v : [v]));
   if (values.length !== p.count) throw new RangeError(`Too ${values.length > p.count ? 'many' : 'few'} parameter values were provided`);
   return values;
 }
@@ -139,6 +140,8 @@ export class PgSyncDb implements Db {
   private readonly worker: Worker;
   private readonly port: MessagePort;
   private readonly flag = new Int32Array(new SharedArrayBuffer(4));
+  /** Never raised: a short sleep while an answer is on its way. */
+  private readonly pause = new Int32Array(new SharedArrayBuffer(4));
   private readonly waitMs: number;
   private depth = 0;
   private sent = 0;
@@ -166,19 +169,22 @@ export class PgSyncDb implements Db {
     const id = ++this.sent;
     Atomics.store(this.flag, 0, 0);
     this.port.postMessage({ ...message, id });
+    if (Atomics.wait(this.flag, 0, 0, this.waitMs) === 'timed-out') {
+      // What this connection answers next could not be matched to a request any more: it is closed.
+      this.broken(`PostgreSQL gave no answer within ${this.waitMs} ms`);
+    }
+    // The answer is posted before the flag is raised, but a message between threads can take a
+    // moment to arrive: look again until it is there.
     let reply: Reply | undefined;
-    // Answers come in order; one of an earlier request given up on is passed over.
+    const deadline = performance.now() + 1000;
     for (;;) {
-      if (Atomics.wait(this.flag, 0, 0, this.waitMs) === 'timed-out') {
-        // What this connection answers next cannot be matched to a request any more: it is closed.
-        this.broken(`PostgreSQL gave no answer within ${this.waitMs} ms`);
-      }
-      Atomics.store(this.flag, 0, 0);
       let m: Reply | undefined;
       while ((m = receiveMessageOnPort(this.port)?.message as Reply | undefined) !== undefined) {
         if (m.id === id) reply = m;
       }
       if (reply) break;
+      if (performance.now() > deadline) this.broken('PostgreSQL answered, but the answer never arrived');
+      Atomics.wait(this.pause, 0, 0, 0.05);
     }
     if (reply.error) {
       // A development aid: PG_FAIL_LOG names a file that collects every refused statement (its text, never its values).
