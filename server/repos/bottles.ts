@@ -1,4 +1,5 @@
 import type { Db } from '../db/open.ts';
+import { both, type Dialect } from '../db/dialect.ts';
 import { stmt } from '../db/stmt.ts';
 import { cellRowExtent, type Candidate, type CellSource } from './cells.ts';
 
@@ -44,9 +45,15 @@ const CARD = `SELECT b.id, b.user_id, b.content, b.lat, b.lng, b.loc_city, b.cit
     u.nickname, u.avatar_url, u.gender, u.age, ${IS_VIP}
   FROM bottles b JOIN users u ON u.id = b.user_id AND u.banned = 0`;
 
-const AUTHOR_FILTER = '(@gender = 0 OR u.gender = @gender) AND b.user_id NOT IN (SELECT value FROM json_each(@hidden))';
+const authorFilter = (d: Dialect) => `(@gender = 0 OR u.gender = @gender) AND b.user_id NOT IN (${d.ids('@hidden')})`;
 
 const filterParams = (f: AuthorFilter) => ({ gender: f.gender, hidden: JSON.stringify(f.hidden) });
+
+const IN_RANGES = both((d) => `SELECT b.id, b.lat, b.lng
+  FROM ${d.rows('@ranges', 'r')}
+  ${d.crossJoin} bottles AS b ON b.cell BETWEEN ${d.key('r', 0)} AND ${d.key('r', 1)}
+  ${d.crossJoin} users AS u ON u.id = b.user_id
+  WHERE u.banned = 0 AND ${authorFilter(d)}`);
 
 /** The positions of the bottles that pass the filter, read through the cell index. */
 export function bottleCells(db: Db, f: AuthorFilter): CellSource {
@@ -54,14 +61,7 @@ export function bottleCells(db: Db, f: AuthorFilter): CellSource {
     rowExtent: () => cellRowExtent(db, 'bottles'),
     inRanges(ranges) {
       if (ranges.length === 0) return [];
-      return stmt(
-        db,
-        `SELECT b.id, b.lat, b.lng
-         FROM json_each(@ranges) AS r
-         CROSS JOIN bottles AS b ON b.cell BETWEEN r.value ->> 0 AND r.value ->> 1
-         CROSS JOIN users AS u ON u.id = b.user_id
-         WHERE u.banned = 0 AND ${AUTHOR_FILTER}`,
-      ).raw(true).all({ ranges: JSON.stringify(ranges), ...filterParams(f) }) as Candidate[];
+      return stmt(db, IN_RANGES).raw(true).all({ ranges: JSON.stringify(ranges), ...filterParams(f) }) as Candidate[];
     },
   };
 }
@@ -69,13 +69,13 @@ export function bottleCells(db: Db, f: AuthorFilter): CellSource {
 /** The bottles with these ids whose authors are not banned, in no particular order. */
 export function bottlesByIds(db: Db, ids: number[], now: number): BottleRow[] {
   if (ids.length === 0) return [];
-  return stmt(db, `${CARD} WHERE b.id IN (SELECT value FROM json_each(@ids))`)
+  return stmt(db, both((d) => `${CARD} WHERE b.id IN (${d.ids('@ids')})`))
     .all({ ids: JSON.stringify(ids), now }) as BottleRow[];
 }
 
 /** Up to `limit` bottles from anywhere that pass the filter, drawn at random. */
 export function randomBottles(db: Db, f: AuthorFilter, limit: number, now: number): BottleRow[] {
-  return stmt(db, `${CARD} WHERE ${AUTHOR_FILTER} ORDER BY random() LIMIT @limit`)
+  return stmt(db, both((d) => `${CARD} WHERE ${authorFilter(d)} ORDER BY random() LIMIT @limit`))
     .all({ ...filterParams(f), limit, now }) as BottleRow[];
 }
 

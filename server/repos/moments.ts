@@ -7,6 +7,7 @@
  * prepared statement.
  */
 import type { Db } from '../db/open.ts';
+import { both, dialectOf, PG, SQLITE, type Dialect } from '../db/dialect.ts';
 import { stmt } from '../db/stmt.ts';
 import { cellRowExtent, type Candidate, type CellSource } from './cells.ts';
 
@@ -35,25 +36,32 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, '\\$&')}%`;
 }
 
-const FEED_WHERE = {
-  approved: "p.status = 'approved' AND p.user_id NOT IN (SELECT id FROM users WHERE banned = 1)",
-  ownView: 'p.user_id = @author',
-  author: 'p.user_id = @author',
-  hidden: 'p.user_id NOT IN (SELECT value FROM json_each(@hidden))',
-  follow: 'p.user_id IN (SELECT followee_id FROM follows WHERE follower_id = @viewer)',
-  gender: 'p.user_id IN (SELECT id FROM users WHERE gender = @gender)',
-  city: "(p.location = @city OR p.location LIKE @cityPrefix ESCAPE '\\')",
-  keyword: "(p.content LIKE @keyword ESCAPE '\\' OR p.user_id IN (SELECT id FROM users WHERE nickname LIKE @keyword ESCAPE '\\'))",
-} as const;
+/** The filter fragments in each store's words (SQLite's LIKE ignores the case of Latin letters, PostgreSQL's ILIKE does that). */
+const feedFragments = (d: Dialect) => {
+  const like = d.name === 'pg' ? 'ILIKE' : 'LIKE';
+  return {
+    approved: "p.status = 'approved' AND p.user_id NOT IN (SELECT id FROM users WHERE banned = 1)",
+    ownView: 'p.user_id = @author',
+    author: 'p.user_id = @author',
+    hidden: `p.user_id NOT IN (${d.ids('@hidden')})`,
+    follow: 'p.user_id IN (SELECT followee_id FROM follows WHERE follower_id = @viewer)',
+    gender: 'p.user_id IN (SELECT id FROM users WHERE gender = @gender)',
+    city: "(p.location = @city OR p.location LIKE @cityPrefix ESCAPE '\\')",
+    keyword: `(p.content ${like} @keyword ESCAPE '\\' OR p.user_id IN (SELECT id FROM users WHERE nickname ${like} @keyword ESCAPE '\\'))`,
+  };
+};
 
-function feedWhere(f: FeedFilter): string {
-  const parts: string[] = [f.ownView && f.authorId !== null ? FEED_WHERE.ownView : FEED_WHERE.approved];
-  if (f.authorId !== null && !f.ownView) parts.push(FEED_WHERE.author);
-  if (f.hidden.length) parts.push(FEED_WHERE.hidden);
-  if (f.follow) parts.push(FEED_WHERE.follow);
-  if (f.gender) parts.push(FEED_WHERE.gender);
-  if (f.city) parts.push(FEED_WHERE.city);
-  if (f.keyword) parts.push(FEED_WHERE.keyword);
+const FEED_WHERE = { sqlite: feedFragments(SQLITE), pg: feedFragments(PG) };
+
+function feedWhere(f: FeedFilter, d: Dialect): string {
+  const w = FEED_WHERE[d.name];
+  const parts: string[] = [f.ownView && f.authorId !== null ? w.ownView : w.approved];
+  if (f.authorId !== null && !f.ownView) parts.push(w.author);
+  if (f.hidden.length) parts.push(w.hidden);
+  if (f.follow) parts.push(w.follow);
+  if (f.gender) parts.push(w.gender);
+  if (f.city) parts.push(w.city);
+  if (f.keyword) parts.push(w.keyword);
   return parts.join(' AND ');
 }
 
@@ -79,48 +87,60 @@ const isPlain = (f: FeedFilter) => f.authorId === null && !f.follow && !f.gender
  * posts of banned and hidden authors (a few index seeks); other filters count the matching posts.
  */
 export function countFeed(db: Db, f: FeedFilter): number {
-  const [sql, params] = countQuery(f);
+  const [sql, params] = countQuery(f, dialectOf(db));
   return stmt(db, sql).pluck().get(params) as number;
 }
 
-const PLAIN_TOTAL = `SELECT (SELECT n FROM post_totals WHERE status = 'approved')
+const PLAIN_TOTAL = both((d) => `SELECT (SELECT n FROM post_totals WHERE status = 'approved')
   - (SELECT COUNT(*) FROM posts WHERE status = 'approved' AND user_id IN (SELECT id FROM users WHERE banned = 1))
-  - (SELECT COUNT(*) FROM posts WHERE status = 'approved' AND user_id IN (SELECT value FROM json_each(@hidden))
-       AND user_id NOT IN (SELECT id FROM users WHERE banned = 1))`;
+  - (SELECT COUNT(*) FROM posts WHERE status = 'approved' AND user_id IN (${d.ids('@hidden')})
+       AND user_id NOT IN (SELECT id FROM users WHERE banned = 1))`);
 
-function countQuery(f: FeedFilter): [string, Record<string, unknown>] {
-  if (isPlain(f)) return [PLAIN_TOTAL, { hidden: JSON.stringify(f.hidden) }];
-  return [`SELECT COUNT(*) FROM posts p WHERE ${feedWhere(f)}`, feedParams(f)];
+function countQuery(f: FeedFilter, d: Dialect): [string, Record<string, unknown>] {
+  if (isPlain(f)) return [PLAIN_TOTAL[d.name], { hidden: JSON.stringify(f.hidden) }];
+  return [`SELECT COUNT(*) FROM posts p WHERE ${feedWhere(f, d)}`, feedParams(f)];
 }
 
 /** Ids of a page of the posts that pass the filter, newest first; `unplaced`: only posts without a place. */
 export function feedByTime(db: Db, f: FeedFilter, limit: number, offset: number, unplaced = false): number[] {
-  const sql = `SELECT p.id FROM posts p WHERE ${feedWhere(f)}${unplaced ? ' AND p.cell IS NULL' : ''}
+  const sql = `SELECT p.id FROM posts p WHERE ${feedWhere(f, dialectOf(db))}${unplaced ? ' AND p.cell IS NULL' : ''}
     ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`;
   return stmt(db, sql).pluck().all({ ...feedParams(f), limit, offset }) as number[];
 }
 
 /** Every post that passes the filter as [id, created_at], in no order (one pass for searches that read everything anyway). */
 export function feedMatches(db: Db, f: FeedFilter): [number, number][] {
-  return stmt(db, `SELECT p.id, p.created_at FROM posts p NOT INDEXED WHERE ${feedWhere(f)}`)
+  const d = dialectOf(db);
+  // SQLite would walk an index to no gain: the whole table is read anyway.
+  const from = d.name === 'pg' ? 'posts p' : 'posts p NOT INDEXED';
+  return stmt(db, `SELECT p.id, p.created_at FROM ${from} WHERE ${feedWhere(f, d)}`)
     .raw(true).all(feedParams(f)) as [number, number][];
 }
 
 /** Every placed post that passes the filter (for small sets, ranked without the index). */
 export function placedFeed(db: Db, f: FeedFilter): Candidate[] {
-  return stmt(db, `SELECT p.id, p.lat, p.lng FROM posts p WHERE ${feedWhere(f)} AND p.cell IS NOT NULL`)
-    .raw(true).all(feedParams(f)) as Candidate[];
+  const params = feedParams(f);
+  // The plain feed of a viewer who hides nobody binds no value: given none rather than an empty set of them.
+  return stmt(db, `SELECT p.id, p.lat, p.lng FROM posts p WHERE ${feedWhere(f, dialectOf(db))} AND p.cell IS NOT NULL`)
+    .raw(true).all(...(Object.keys(params).length ? [params] : [])) as Candidate[];
 }
 
 /**
- * The positions of the posts that pass the filter, read through the cell index (named, since the
- * status index would otherwise look cheaper to the planner and turn every range into a scan).
+ * The posts of the cell key ranges `@ranges` ([[from, to], …]) that pass the filter, read through
+ * the cell index (named on SQLite, since its planner would otherwise take the status index as
+ * cheaper and turn every range into a scan).
  */
+function cellsSql(f: FeedFilter, d: Dialect): string {
+  const posts = d.name === 'pg' ? 'posts AS p' : 'posts AS p INDEXED BY posts_cell';
+  return `SELECT p.id, p.lat, p.lng
+    FROM ${d.rows('@ranges', 'r')}
+    ${d.crossJoin} ${posts} ON p.cell BETWEEN ${d.key('r', 0)} AND ${d.key('r', 1)}
+    WHERE ${feedWhere(f, d)}`;
+}
+
+/** The positions of the posts that pass the filter, read through the cell index. */
 export function feedCells(db: Db, f: FeedFilter): CellSource {
-  const sql = `SELECT p.id, p.lat, p.lng
-    FROM json_each(@ranges) AS r
-    CROSS JOIN posts AS p INDEXED BY posts_cell ON p.cell BETWEEN r.value ->> 0 AND r.value ->> 1
-    WHERE ${feedWhere(f)}`;
+  const sql = cellsSql(f, dialectOf(db));
   return {
     rowExtent: () => cellRowExtent(db, 'posts'),
     inRanges(ranges) {
@@ -130,18 +150,17 @@ export function feedCells(db: Db, f: FeedFilter): CellSource {
   };
 }
 
-/** The query plans of the feed's statements (benchmarks and diagnostics). */
+/** The query plans of the feed's statements on SQLite (benchmarks and diagnostics). */
 export function explainFeed(db: Db, f: FeedFilter, byDistance: boolean): string[] {
   const sql = byDistance
-    ? `SELECT p.id, p.lat, p.lng FROM json_each(@ranges) AS r
-       CROSS JOIN posts AS p INDEXED BY posts_cell ON p.cell BETWEEN r.value ->> 0 AND r.value ->> 1 WHERE ${feedWhere(f)}`
-    : `SELECT p.id FROM posts p WHERE ${feedWhere(f)} ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`;
+    ? cellsSql(f, SQLITE)
+    : `SELECT p.id FROM posts p WHERE ${feedWhere(f, SQLITE)} ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`;
   const params = byDistance ? { ...feedParams(f), ranges: '[[0,1]]' } : { ...feedParams(f), limit: 50, offset: 0 };
   const plan = (text: string, p: Record<string, unknown>) =>
     (db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(p) as { detail: string }[]).map((r) => r.detail);
   return [
     ...plan(sql, params),
-    ...plan(...countQuery(f)).map((d) => `total: ${d}`),
+    ...plan(...countQuery(f, SQLITE)).map((d) => `total: ${d}`),
   ];
 }
 
@@ -179,19 +198,24 @@ export function getPostBase(db: Db, id: number): PostBase | undefined {
 /** The posts with these ids (in the order given, missing ones left out) with counts and the viewer's marks. */
 export function postRows(db: Db, ids: number[], viewer: number): PostRow[] {
   if (ids.length === 0) return [];
-  return stmt(
-    db,
-    `SELECT p.id, p.user_id, p.content, p.location, p.lat, p.lng, p.status, p.reject_reason, p.views, p.created_at,
+  return stmt(db, POST_ROWS).all({ ids: JSON.stringify(ids), viewer }) as PostRow[];
+}
+
+/** The posts of `@ids` in the order of the array, with counts and the marks of `@viewer`; `from` joins them to the ids `j`, in order `j.key`. */
+const postRowsSql = (from: string) =>
+  `SELECT p.id, p.user_id, p.content, p.location, p.lat, p.lng, p.status, p.reject_reason, p.views, p.created_at,
        (SELECT COUNT(*) FROM post_likes l WHERE l.post_id = p.id) AS likes,
        (SELECT COUNT(*) FROM post_favorites f WHERE f.post_id = p.id) AS favs,
        (SELECT COUNT(*) FROM comments c WHERE c.post_id = p.id AND c.status = 'approved') AS comments,
        EXISTS (SELECT 1 FROM post_likes l WHERE l.post_id = p.id AND l.user_id = @viewer) AS liked,
        EXISTS (SELECT 1 FROM post_favorites f WHERE f.post_id = p.id AND f.user_id = @viewer) AS favorited,
        EXISTS (SELECT 1 FROM burn_views b WHERE b.viewer_id = @viewer AND b.kind = 'post' AND b.target_id = p.id) AS viewed
-     FROM json_each(@ids) AS j CROSS JOIN posts p ON p.id = j.value
-     ORDER BY j.key`,
-  ).all({ ids: JSON.stringify(ids), viewer }) as PostRow[];
-}
+     FROM ${from}
+     ORDER BY j.key`;
+const POST_ROWS = {
+  sqlite: postRowsSql('json_each(@ids) AS j CROSS JOIN posts p ON p.id = j.value'),
+  pg: postRowsSql('json_array_elements_text(@ids::json) WITH ORDINALITY AS j(value, key) JOIN posts p ON p.id = j.value::bigint'),
+};
 
 export interface PostImageRow {
   post_id: number;
@@ -206,8 +230,8 @@ export function imagesOfPosts(db: Db, ids: number[]): Map<number, PostImageRow[]
   if (ids.length === 0) return out;
   const rows = stmt(
     db,
-    `SELECT post_id, url, burn, self_tag FROM post_images
-     WHERE post_id IN (SELECT value FROM json_each(?)) ORDER BY post_id, position, id`,
+    both((d) => `SELECT post_id, url, burn, self_tag FROM post_images
+     WHERE post_id IN (${d.ids('?')}) ORDER BY post_id, position, id`),
   ).all(JSON.stringify(ids)) as PostImageRow[];
   for (const r of rows) {
     const list = out.get(r.post_id);
@@ -219,18 +243,17 @@ export function imagesOfPosts(db: Db, ids: number[]): Map<number, PostImageRow[]
 
 /** Ids of the moments the user liked, latest like first, with the count of all of them (hidden authors left out). */
 export function likedPostIds(db: Db, userId: number, hidden: number[], limit: number, offset: number): { ids: number[]; total: number } {
-  const visible = `p.status = 'approved' AND p.user_id NOT IN (SELECT id FROM users WHERE banned = 1)
-    AND p.user_id NOT IN (SELECT value FROM json_each(@hidden))`;
   const params = { user: userId, hidden: JSON.stringify(hidden) };
-  const ids = stmt(
-    db,
-    `SELECT l.post_id FROM post_likes l JOIN posts p ON p.id = l.post_id
-     WHERE l.user_id = @user AND ${visible} ORDER BY l.created_at DESC, l.post_id DESC LIMIT @limit OFFSET @offset`,
-  ).pluck().all({ ...params, limit, offset }) as number[];
-  const total = stmt(db, `SELECT COUNT(*) FROM post_likes l JOIN posts p ON p.id = l.post_id WHERE l.user_id = @user AND ${visible}`)
-    .pluck().get(params) as number;
+  const ids = stmt(db, LIKED_PAGE).pluck().all({ ...params, limit, offset }) as number[];
+  const total = stmt(db, LIKED_TOTAL).pluck().get(params) as number;
   return { ids, total };
 }
+
+const likedVisible = (d: Dialect) => `p.status = 'approved' AND p.user_id NOT IN (SELECT id FROM users WHERE banned = 1)
+    AND p.user_id NOT IN (${d.ids('@hidden')})`;
+const LIKED_PAGE = both((d) => `SELECT l.post_id FROM post_likes l JOIN posts p ON p.id = l.post_id
+     WHERE l.user_id = @user AND ${likedVisible(d)} ORDER BY l.created_at DESC, l.post_id DESC LIMIT @limit OFFSET @offset`);
+const LIKED_TOTAL = both((d) => `SELECT COUNT(*) FROM post_likes l JOIN posts p ON p.id = l.post_id WHERE l.user_id = @user AND ${likedVisible(d)}`);
 
 export function updatePostContent(db: Db, id: number, content: string, status: string, now: number): void {
   stmt(db, 'UPDATE posts SET content = ?, status = ?, reject_reason = CASE WHEN ? = status THEN reject_reason ELSE \'\' END, updated_at = ? WHERE id = ?')
@@ -289,32 +312,28 @@ const COMMENT_LINE = `SELECT c.id, c.post_id, c.user_id, c.parent_id, c.content,
     EXISTS (SELECT 1 FROM memberships m WHERE m.user_id = u.id AND m.expire_at > @now) AS is_vip
   FROM comments c JOIN users u ON u.id = c.user_id AND u.banned = 0`;
 
+const TOP_COMMENTS = both((d) => `${COMMENT_LINE}
+     WHERE c.post_id = @post AND c.parent_id IS NULL AND c.status = 'approved'
+       AND c.user_id NOT IN (${d.ids('@hidden')})
+     ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`);
+const REPLIES = both((d) => `${COMMENT_LINE}
+     WHERE c.parent_id IN (${d.ids('@parents')}) AND c.status = 'approved'
+       AND c.user_id NOT IN (${d.ids('@hidden')})
+     ORDER BY c.created_at, c.id`);
+const TOP_COMMENT_COUNT = both((d) => `SELECT COUNT(*) FROM comments c JOIN users u ON u.id = c.user_id AND u.banned = 0
+     WHERE c.post_id = @post AND c.parent_id IS NULL AND c.status = 'approved'
+       AND c.user_id NOT IN (${d.ids('@hidden')})`);
+
 /**
  * A page of a post's top-level comments, newest first, with the replies to them (oldest first) and
  * the number of top-level comments. Comments of the hidden people are left out.
  */
 export function commentsOfPost(db: Db, postId: number, hidden: number[], limit: number, offset: number, now: number) {
   const params = { post: postId, hidden: JSON.stringify(hidden), now, limit, offset };
-  const top = stmt(
-    db,
-    `${COMMENT_LINE}
-     WHERE c.post_id = @post AND c.parent_id IS NULL AND c.status = 'approved'
-       AND c.user_id NOT IN (SELECT value FROM json_each(@hidden))
-     ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`,
-  ).all(params) as CommentRow[];
-  const replies = top.length === 0 ? [] : stmt(
-    db,
-    `${COMMENT_LINE}
-     WHERE c.parent_id IN (SELECT value FROM json_each(@parents)) AND c.status = 'approved'
-       AND c.user_id NOT IN (SELECT value FROM json_each(@hidden))
-     ORDER BY c.created_at, c.id`,
-  ).all({ parents: JSON.stringify(top.map((c) => c.id)), hidden: params.hidden, now }) as CommentRow[];
-  const total = stmt(
-    db,
-    `SELECT COUNT(*) FROM comments c JOIN users u ON u.id = c.user_id AND u.banned = 0
-     WHERE c.post_id = @post AND c.parent_id IS NULL AND c.status = 'approved'
-       AND c.user_id NOT IN (SELECT value FROM json_each(@hidden))`,
-  ).pluck().get({ post: postId, hidden: params.hidden }) as number;
+  const top = stmt(db, TOP_COMMENTS).all(params) as CommentRow[];
+  const replies = top.length === 0 ? [] : stmt(db, REPLIES)
+    .all({ parents: JSON.stringify(top.map((c) => c.id)), hidden: params.hidden, now }) as CommentRow[];
+  const total = stmt(db, TOP_COMMENT_COUNT).pluck().get({ post: postId, hidden: params.hidden }) as number;
   return { top, replies, total };
 }
 

@@ -1,4 +1,5 @@
 import type { Db } from '../db/open.ts';
+import { both } from '../db/dialect.ts';
 import { stmt } from '../db/stmt.ts';
 
 export interface NoticeRow {
@@ -16,7 +17,7 @@ export interface NoticeRow {
 
 /*
  * The types travel as one JSON array bound as a parameter, so one statement serves any set of
- * types; json_each feeds the IN list, and each type is read from notices_user_type in id order.
+ * types; the JSON array feeds the IN list, and each type is read from notices_user_type in id order.
  */
 
 /** A page of the user's notices of the given types, newest first. */
@@ -31,25 +32,25 @@ export function noticesOf(db: Db, userId: number, types: readonly string[], limi
   }
   return stmt(
     db,
-    `SELECT id, type, title, content, image, target_user_id, post_id, bottle_id, is_read, created_at FROM notices
-     WHERE user_id = ? AND type IN (SELECT value FROM json_each(?))
-     ORDER BY id DESC LIMIT ? OFFSET ?`,
+    both((d) => `SELECT id, type, title, content, image, target_user_id, post_id, bottle_id, is_read, created_at FROM notices
+     WHERE user_id = ? AND type IN (${d.texts('?')})
+     ORDER BY id DESC LIMIT ? OFFSET ?`),
   ).all(userId, JSON.stringify(types), limit, offset) as NoticeRow[];
 }
 
 export function countNotices(db: Db, userId: number, types: readonly string[]): number {
-  return stmt(db, 'SELECT COUNT(*) FROM notices WHERE user_id = ? AND type IN (SELECT value FROM json_each(?))')
+  return stmt(db, both((d) => `SELECT COUNT(*) FROM notices WHERE user_id = ? AND type IN (${d.texts('?')})`))
     .pluck().get(userId, JSON.stringify(types)) as number;
 }
 
 export function countUnreadNotices(db: Db, userId: number, types: readonly string[]): number {
-  return stmt(db, 'SELECT COUNT(*) FROM notices WHERE user_id = ? AND type IN (SELECT value FROM json_each(?)) AND is_read = 0')
+  return stmt(db, both((d) => `SELECT COUNT(*) FROM notices WHERE user_id = ? AND type IN (${d.texts('?')}) AND is_read = 0`))
     .pluck().get(userId, JSON.stringify(types)) as number;
 }
 
 /** Marks the user's notices of the given types read; returns how many were unread. */
 export function markNoticesRead(db: Db, userId: number, types: readonly string[]): number {
-  return stmt(db, 'UPDATE notices SET is_read = 1 WHERE user_id = ? AND type IN (SELECT value FROM json_each(?)) AND is_read = 0')
+  return stmt(db, both((d) => `UPDATE notices SET is_read = 1 WHERE user_id = ? AND type IN (${d.texts('?')}) AND is_read = 0`))
     .run(userId, JSON.stringify(types)).changes;
 }
 

@@ -1,5 +1,6 @@
 /** Writing a new moment with its pictures, and the uploads a writer may attach. */
 import type { Db } from '../db/open.ts';
+import { both } from '../db/dialect.ts';
 import { stmt } from '../db/stmt.ts';
 
 export interface NewPostRow {
@@ -28,13 +29,16 @@ export function insertPost(db: Db, p: NewPostRow): number {
 
 /** The id the next post gets (for spreading the review share evenly): ids are never given twice. */
 export function nextPostNumber(db: Db): number {
-  return (stmt(db, "SELECT COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'posts'), 0) AS n").get() as { n: number }).n + 1;
+  return (stmt(db, {
+    sqlite: "SELECT COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'posts'), 0) AS n",
+    pg: "SELECT COALESCE(pg_sequence_last_value(pg_get_serial_sequence('posts', 'id')::regclass), 0) AS n",
+  }).get() as { n: number }).n + 1;
 }
 
 /** Which of these upload file names the user uploaded. */
 export function uploadsOwnedBy(db: Db, userId: number, names: readonly string[]): Set<string> {
   if (names.length === 0) return new Set();
-  const rows = stmt(db, 'SELECT name FROM uploads WHERE user_id = ? AND name IN (SELECT value FROM json_each(?))')
+  const rows = stmt(db, both((d) => `SELECT name FROM uploads WHERE user_id = ? AND name IN (${d.texts('?')})`))
     .pluck().all(userId, JSON.stringify(names)) as string[];
   return new Set(rows);
 }
