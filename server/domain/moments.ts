@@ -1,19 +1,19 @@
 /**
  * The rules of moments: which posts a caller may see and change, how a feed page is chosen
- * (nearest first from a point over the cell index, or newest first), and what a second look at
- * burn-after-reading photos costs.
+ * (nearest first from a point over the cell index, on PostgreSQL over the spatial index, or
+ * newest first), and what a second look at burn-after-reading photos costs.
  */
 import type { AppDeps } from '../deps.ts';
-import type { Db } from '../db/open.ts';
+import { isPg, type Db } from '../db/open.ts';
 import { forbidden, notFound } from '../envelope.ts';
 import { blockedEitherWay } from '../repos/people.ts';
 import {
-  countFeed, feedByTime, feedCells, feedMatches, getPostBase, placedFeed, type FeedFilter, type PostBase,
+  countFeed, feedByTime, feedCells, feedMatches, getPostBase, nearestFeedCandidates, placedFeed, type FeedFilter, type PostBase,
 } from '../repos/moments.ts';
 import { activeMembership } from '../repos/profile-extras.ts';
 import { getUser } from '../repos/users.ts';
 import type { Candidate } from '../repos/cells.ts';
-import { coarsen, distanceM, nearest } from './nearby.ts';
+import { COARSE_MAX_ERROR_M, coarsen, distanceM, nearest, rankShown } from './nearby.ts';
 
 /** The longest text of a moment, in characters. */
 export const POST_MAX_CHARS = 500;
@@ -67,9 +67,12 @@ export function feedPage(db: Db, q: FeedQuery): FeedPage {
   if (!at || q.byTime) return { ids: feedByTime(db, f, pageSize, offset), total };
 
   const want = offset + pageSize;
+  const near = { lat: at.lat, lng: at.lng, radiusM: Infinity, limit: want };
   const placed = total <= SMALL_FEED
     ? rankByDistance(placedFeed(db, f), at)
-    : nearest(feedCells(db, f), { lat: at.lat, lng: at.lng, radiusM: Infinity, limit: want });
+    : isPg(db)
+      ? rankShown(nearestFeedCandidates(db, f, at, want, COARSE_MAX_ERROR_M), near)
+      : nearest(feedCells(db, f), near);
   const ids = placed.slice(offset, want).map((p) => p.id);
   // Fewer placed posts than the page reaches: every placed post has been read, and the page goes
   // on with the unplaced ones.

@@ -150,6 +150,34 @@ export function feedCells(db: Db, f: FeedFilter): CellSource {
   };
 }
 
+/** The query point of the nearest-first statement on PostgreSQL, written out where it is used (the index orders by distance to a value). */
+const AT = 'ST_SetSRID(ST_MakePoint(CAST(@lng AS float8), CAST(@lat AS float8)), 4326)::geography';
+
+/**
+ * On PostgreSQL: every placed post that passes the filter and can be among the `limit` nearest to
+ * the point by shown position, found on the spatial index. The shown position lies at most
+ * `shownErrorM` from the stored one, so with d the distance of the `limit`-th nearest by stored
+ * position, every post of the answer is stored within d + 2 × error (fewer than `limit` found:
+ * every placed post). The caller ranks them by shown position.
+ */
+export function nearestFeedCandidates(db: Db, f: FeedFilter, at: { lat: number; lng: number }, limit: number, shownErrorM: number): Candidate[] {
+  const where = feedWhere(f, PG);
+  const sql = `WITH knn AS MATERIALIZED (
+      SELECT p.pos <-> ${AT} AS d FROM posts p
+      WHERE p.pos IS NOT NULL AND ${where}
+      ORDER BY p.pos <-> ${AT} LIMIT @limit
+    ),
+    reach AS MATERIALIZED (
+      SELECT CASE WHEN count(*) < @limit THEN NULL ELSE max(d) + 2 * CAST(@error AS float8) + 2 END AS r FROM knn
+    )
+    SELECT p.id, p.lat, p.lng FROM reach, posts p
+    WHERE reach.r IS NOT NULL AND ST_DWithin(p.pos, ${AT}, reach.r, false) AND ${where}
+    UNION ALL
+    SELECT p.id, p.lat, p.lng FROM reach, posts p
+    WHERE reach.r IS NULL AND p.pos IS NOT NULL AND ${where}`;
+  return stmt(db, sql).raw(true).all({ ...feedParams(f), lat: at.lat, lng: at.lng, limit, error: shownErrorM }) as Candidate[];
+}
+
 /** The query plans of the feed's statements on SQLite (benchmarks and diagnostics). */
 export function explainFeed(db: Db, f: FeedFilter, byDistance: boolean): string[] {
   const sql = byDistance
