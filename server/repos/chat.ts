@@ -1,5 +1,13 @@
 import type { Db } from '../db/open.ts';
+import { both, type Dialect } from '../db/dialect.ts';
 import { stmt } from '../db/stmt.ts';
+
+/**
+ * The conversation's peer as its unique index (user_id, peer) spells it, the assistant being 0:
+ * a statement that names that index (an ON CONFLICT target, a lookup by peer) must use each
+ * store's own expression of it.
+ */
+const peerKey = (d: Dialect, col = 'peer_id') => d.name === 'pg' ? `COALESCE(${col}, 0)` : `IFNULL(${col}, 0)`;
 
 /** null on either side is the service assistant. */
 export interface MessageRow {
@@ -40,9 +48,9 @@ export function insertMessage(db: Db, m: NewMessage): number {
 export function touchConversation(db: Db, userId: number, peerId: number | null, messageId: number, now: number, unread: number): void {
   stmt(
     db,
-    `INSERT INTO conversations (user_id, peer_id, last_message_id, last_time, unread) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (user_id, IFNULL(peer_id, 0)) DO UPDATE SET last_message_id = excluded.last_message_id,
-       last_time = excluded.last_time, unread = unread + excluded.unread, hidden = 0`,
+    both((d) => `INSERT INTO conversations (user_id, peer_id, last_message_id, last_time, unread) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (user_id, ${peerKey(d)}) DO UPDATE SET last_message_id = excluded.last_message_id,
+       last_time = excluded.last_time, unread = conversations.unread + excluded.unread, hidden = 0`),
   ).run(userId, peerId, messageId, now, unread);
 }
 
@@ -54,7 +62,7 @@ export interface ConversationState {
 }
 
 export function conversationState(db: Db, userId: number, peerId: number | null): ConversationState | undefined {
-  return stmt(db, 'SELECT unread, cleared_id FROM conversations WHERE user_id = ? AND IFNULL(peer_id, 0) = ?')
+  return stmt(db, both((d) => `SELECT unread, cleared_id FROM conversations WHERE user_id = ? AND ${peerKey(d)} = ?`))
     .get(userId, peerId ?? 0) as ConversationState | undefined;
 }
 
@@ -91,14 +99,21 @@ export function conversationMessages(db: Db, userId: number, peerId: number | nu
 
 /** Whether the peer has messages to the user that the user has not read. */
 export function hasUnreadFrom(db: Db, userId: number, peerId: number | null): boolean {
-  return stmt(db, 'SELECT EXISTS (SELECT 1 FROM messages WHERE recipient_id = ? AND sender_id IS ? AND is_read = 0)')
+  return stmt(db, {
+    sqlite: 'SELECT EXISTS (SELECT 1 FROM messages WHERE recipient_id = ? AND sender_id IS ? AND is_read = 0)',
+    pg: 'SELECT EXISTS (SELECT 1 FROM messages WHERE recipient_id = ? AND sender_id IS NOT DISTINCT FROM ? AND is_read = 0)',
+  })
     .pluck().get(userId, peerId) === 1;
 }
 
 /** Marks the peer's messages to the user read and clears the user's unread count for the peer. */
 export function markConversationRead(db: Db, userId: number, peerId: number | null): void {
-  stmt(db, 'UPDATE messages SET is_read = 1 WHERE recipient_id = ? AND sender_id IS ? AND is_read = 0').run(userId, peerId);
-  stmt(db, 'UPDATE conversations SET unread = 0 WHERE user_id = ? AND IFNULL(peer_id, 0) = ? AND unread <> 0').run(userId, peerId ?? 0);
+  stmt(db, {
+    sqlite: 'UPDATE messages SET is_read = 1 WHERE recipient_id = ? AND sender_id IS ? AND is_read = 0',
+    pg: 'UPDATE messages SET is_read = 1 WHERE recipient_id = ? AND sender_id IS NOT DISTINCT FROM ? AND is_read = 0',
+  }).run(userId, peerId);
+  stmt(db, both((d) => `UPDATE conversations SET unread = 0 WHERE user_id = ? AND ${peerKey(d)} = ? AND unread <> 0`))
+    .run(userId, peerId ?? 0);
 }
 
 /**
@@ -108,9 +123,9 @@ export function markConversationRead(db: Db, userId: number, peerId: number | nu
 export function clearConversation(db: Db, userId: number, peerId: number | null, now: number): boolean {
   return stmt(
     db,
-    `UPDATE conversations SET hidden = 1, unread = 0, cleared_at = @now,
+    both((d) => `UPDATE conversations SET hidden = 1, unread = 0, cleared_at = @now,
        cleared_id = COALESCE((SELECT MAX(id) FROM messages), 0)
-     WHERE user_id = @me AND IFNULL(peer_id, 0) = @peer`,
+     WHERE user_id = @me AND ${peerKey(d)} = @peer`),
   ).run({ me: userId, peer: peerId ?? 0, now }).changes === 1;
 }
 
@@ -167,12 +182,13 @@ export interface SearchHitRow {
 export function searchMessages(db: Db, userId: number, pattern: string, limit: number): SearchHitRow[] {
   return stmt(
     db,
-    `SELECT c.peer_id, m.id, m.content, m.sender_id
+    both((d) => `SELECT c.peer_id, m.id, m.content, m.sender_id
      FROM conversations c
-     JOIN messages m ON m.pair_key = MIN(c.user_id, IFNULL(c.peer_id, 0)) * 4294967296 + MAX(c.user_id, IFNULL(c.peer_id, 0))
+     JOIN messages m ON m.pair_key = ${d.least('c.user_id', peerKey(d, 'c.peer_id'))} * 4294967296
+       + ${d.greatest('c.user_id', peerKey(d, 'c.peer_id'))}
      WHERE c.user_id = @me AND c.hidden = 0 AND m.id > c.cleared_id AND m.type = 'text'
        AND m.content LIKE @pattern ESCAPE '\\'
-     ORDER BY m.id DESC LIMIT @limit`,
+     ORDER BY m.id DESC LIMIT @limit`),
   ).all({ me: userId, pattern, limit }) as SearchHitRow[];
 }
 
@@ -198,9 +214,9 @@ export interface PeerRow {
 export function peersByIds(db: Db, ids: readonly number[], now: number): PeerRow[] {
   return stmt(
     db,
-    `SELECT u.id, u.nickname, u.avatar_url, u.destroyed_at IS NOT NULL AS destroyed,
+    both((d) => `SELECT u.id, u.nickname, u.avatar_url, u.destroyed_at IS NOT NULL AS destroyed,
        EXISTS (SELECT 1 FROM memberships v WHERE v.user_id = u.id AND v.expire_at > ?) AS is_vip
-     FROM users u WHERE u.id IN (SELECT value FROM json_each(?))`,
+     FROM users u WHERE u.id IN (${d.ids('?')})`),
   ).all(now, JSON.stringify(ids)) as PeerRow[];
 }
 
@@ -229,14 +245,18 @@ export function countViolation(db: Db, userId: number, limit: number): { violati
 export function forgetUnreadMessages(db: Db, userId: number): number[] {
   const gone = stmt(
     db,
-    `SELECT DISTINCT u.id FROM messages m JOIN users u ON u.id = IIF(m.sender_id = @me, m.recipient_id, m.sender_id)
+    `SELECT DISTINCT u.id FROM messages m
+     JOIN users u ON u.id = CASE WHEN m.sender_id = @me THEN m.recipient_id ELSE m.sender_id END
      WHERE (m.sender_id = @me OR m.recipient_id = @me) AND u.destroyed_at IS NOT NULL`,
   ).pluck().all({ me: userId }) as number[];
   stmt(
     db,
-    `DELETE FROM messages WHERE pair_key IN (
-       SELECT @me UNION ALL
-       SELECT MIN(@me, value) * 4294967296 + MAX(@me, value) FROM json_each(@gone))`,
+    both((d) => {
+      const me = d.name === 'pg' ? 'CAST(@me AS BIGINT)' : '@me';
+      return `DELETE FROM messages WHERE pair_key IN (
+       SELECT ${me} UNION ALL
+       SELECT ${d.least(me, 'g.value')} * 4294967296 + ${d.greatest(me, 'g.value')} FROM (${d.ids('@gone')}) g)`;
+    }),
   ).run({ me: userId, gone: JSON.stringify(gone) });
   return gone;
 }
