@@ -10,7 +10,7 @@ import { createHash } from 'node:crypto';
 import type { AppDeps } from '../deps.ts';
 import type { Db } from '../db/open.ts';
 import { ApiFailure } from '../envelope.ts';
-import { deleteAnswersBefore, findAnswer, saveAnswer } from '../repos/idempotency.ts';
+import { claimKey, deleteAnswersBefore, findAnswer, saveAnswer } from '../repos/idempotency.ts';
 
 /** How long a key is remembered. */
 export const KEY_LIFETIME_MS = 86_400_000;
@@ -48,14 +48,18 @@ export function once<T>(deps: AppDeps, w: KeyedWrite, perform: () => T): T {
     deleteAnswersBefore(db, now - KEY_LIFETIME_MS);
   }
   const request = digest(w.request);
+  const since = now - KEY_LIFETIME_MS;
   return db.transaction(() => {
-    const prior = findAnswer(db, w.userId, w.scope, key, now - KEY_LIFETIME_MS);
-    if (prior) {
+    // The key is taken before the write runs: the same key sent to another process meanwhile
+    // waits for this transaction and then answers what it stored.
+    if (!claimKey(db, w.userId, w.scope, key, request, since, now)) {
+      const prior = findAnswer(db, w.userId, w.scope, key, since);
+      if (!prior) throw new Error('idempotency: a claimed key without its row');
       if (prior.request !== request) throw new ApiFailure(409, '请求标识已用于其他内容');
       return JSON.parse(prior.answer) as T;
     }
     const answer = perform();
-    saveAnswer(db, w.userId, w.scope, key, { request, answer: JSON.stringify(answer) }, now);
+    saveAnswer(db, w.userId, w.scope, key, JSON.stringify(answer));
     return answer;
   })();
 }

@@ -12,14 +12,26 @@ export function findAnswer(db: Db, userId: number, scope: string, key: string, s
     .get(userId, scope, key, since) as StoredAnswer | undefined;
 }
 
-/** Stores the first answer of a key (replacing an expired row of the same key). */
-export function saveAnswer(db: Db, userId: number, scope: string, key: string, a: StoredAnswer, now: number): void {
-  stmt(
+/**
+ * Takes the account's key in a scope for a write asking `request`: true when the key was free (or
+ * its row older than `since`, which is replaced), and then the row stays taken (by a row lock, on
+ * PostgreSQL) until this transaction ends. A write of the same key in another transaction waits
+ * here for that end, and then gets false: the answer is stored (or, rolled back, the key is free
+ * for it again).
+ */
+export function claimKey(db: Db, userId: number, scope: string, key: string, request: string, since: number, now: number): boolean {
+  return stmt(
     db,
-    `INSERT INTO idempotency_keys (user_id, scope, key, request, answer, created_at) VALUES (?, ?, ?, ?, ?, ?)
+    `INSERT INTO idempotency_keys (user_id, scope, key, request, answer, created_at) VALUES (@user, @scope, @key, @request, '', @now)
      ON CONFLICT (user_id, scope, key) DO UPDATE SET request = excluded.request, answer = excluded.answer,
-       created_at = excluded.created_at`,
-  ).run(userId, scope, key, a.request, a.answer, now);
+       created_at = excluded.created_at
+     WHERE idempotency_keys.created_at <= @since`,
+  ).run({ user: userId, scope, key, request, now, since }).changes === 1;
+}
+
+/** Stores the answer of a key this transaction has claimed. */
+export function saveAnswer(db: Db, userId: number, scope: string, key: string, answer: string): void {
+  stmt(db, 'UPDATE idempotency_keys SET answer = ? WHERE user_id = ? AND scope = ? AND key = ?').run(answer, userId, scope, key);
 }
 
 export function deleteAnswersBefore(db: Db, before: number): void {

@@ -51,8 +51,14 @@ export function currentSmsCode(db: Db, phone: string): SmsCodeRow | undefined {
   ).get(phone) as SmsCodeRow | undefined;
 }
 
-export function countWrongTry(db: Db, id: number): void {
-  stmt(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(id);
+/**
+ * Counts one try of the code when fewer than `maxTries` were counted; answers the count with this
+ * one, or undefined (nothing counted) when the tries are used up. Counted before the code is
+ * compared, so tries sent side by side, to any process, are never compared more than `maxTries` times.
+ */
+export function takeTry(db: Db, id: number, maxTries: number): number | undefined {
+  return stmt(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ? AND tries < ? RETURNING tries')
+    .pluck().get(id, maxTries) as number | undefined;
 }
 
 /** Marks a code used; false when it had been used already (a concurrent sign-in won). */

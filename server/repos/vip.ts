@@ -1,20 +1,32 @@
-import type { Db } from '../db/open.ts';
+import { isPg, type Db } from '../db/open.ts';
 import { stmt } from '../db/stmt.ts';
-import type { MembershipRow } from './profile-extras.ts';
 
-/** The user's membership row, running or expired. */
-export function membershipRow(db: Db, userId: number): MembershipRow | undefined {
-  return stmt(db, 'SELECT package_id, package_name, started_at, expire_at FROM memberships WHERE user_id = ?')
-    .get(userId) as MembershipRow | undefined;
-}
-
-export function saveMembership(db: Db, userId: number, m: MembershipRow): void {
+/**
+ * Starts the package's membership, or extends a running one by `durationMs` (keeping its start),
+ * in one write that reads the stored row itself: purchases at the same moment, in any process,
+ * each add their whole period.
+ */
+export function extendMembership(db: Db, userId: number, pkg: { id: number; name: string }, now: number, durationMs: number): void {
   stmt(
     db,
-    `INSERT INTO memberships (user_id, package_id, package_name, started_at, expire_at) VALUES (?, ?, ?, ?, ?)
+    `INSERT INTO memberships (user_id, package_id, package_name, started_at, expire_at) VALUES (@user, @id, @name, @now, @fresh)
      ON CONFLICT (user_id) DO UPDATE SET package_id = excluded.package_id, package_name = excluded.package_name,
-       started_at = excluded.started_at, expire_at = excluded.expire_at`,
-  ).run(userId, m.package_id, m.package_name, m.started_at, m.expire_at);
+       started_at = CASE WHEN memberships.expire_at > excluded.started_at THEN memberships.started_at ELSE excluded.started_at END,
+       expire_at = CASE WHEN memberships.expire_at > excluded.started_at THEN memberships.expire_at + @duration
+         ELSE excluded.expire_at END`,
+  ).run({ user: userId, id: pkg.id, name: pkg.name, now, fresh: now + durationMs, duration: durationMs });
+}
+
+/**
+ * Makes the user's quota uses of this transaction wait for those of the user's other transactions
+ * (on PostgreSQL a row lock on the account, held until commit), so that a use that reads before it
+ * counts (a ticket, a message already written today) sees what another process has just counted.
+ * SQLite runs one writing transaction at a time: nothing to do there.
+ */
+export function serializeQuotaUse(db: Db, userId: number): void {
+  if (!isPg(db)) return;
+  if (!db.inTransaction) throw new Error('quota: a use must run inside a transaction');
+  stmt(db, 'SELECT id FROM users WHERE id = ? FOR NO KEY UPDATE').get(userId);
 }
 
 /** Uses of each feature on one day. */

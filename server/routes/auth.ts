@@ -5,7 +5,7 @@ import { badRequest, ok, tooMany } from '../envelope.ts';
 import { Text } from '../schemas.ts';
 import { signInPhone } from '../domain/accounts.ts';
 import { hashSmsCode, newSmsCode, sameHash } from '../domain/tokens.ts';
-import { codesForIpSince, codesForPhoneSince, countWrongTry, currentSmsCode, insertSmsCode, lastCodeTime, useSmsCode } from '../repos/sms.ts';
+import { codesForIpSince, codesForPhoneSince, currentSmsCode, insertSmsCode, lastCodeTime, takeTry, useSmsCode } from '../repos/sms.ts';
 import { getUser } from '../repos/users.ts';
 import * as S from '../wire/schemas.ts';
 import { selfUser } from '../wire/user.ts';
@@ -64,10 +64,10 @@ export function authRoutes(app: App, deps: AppDeps): void {
     const row = currentSmsCode(db, phone);
     if (!row) throw badRequest('请先获取验证码');
     if (row.expires_at <= now) throw badRequest('验证码已过期，请重新获取');
-    if (row.tries >= s.sms.maxTries) throw tooMany('验证码错误次数过多，请重新获取');
+    const tries = takeTry(db, row.id, s.sms.maxTries);
+    if (tries === undefined) throw tooMany('验证码错误次数过多，请重新获取');
     if (!/^[0-9]{6}$/.test(code) || !sameHash(row.code_hash, hashSmsCode(settings.secret, phone, code))) {
-      countWrongTry(db, row.id);
-      throw row.tries + 1 >= s.sms.maxTries ? tooMany('验证码错误次数过多，请重新获取') : badRequest('验证码错误');
+      throw tries >= s.sms.maxTries ? tooMany('验证码错误次数过多，请重新获取') : badRequest('验证码错误');
     }
     if (!useSmsCode(db, row.id, now)) throw badRequest('验证码已失效，请重新获取');
     const { userId, token } = signInPhone(deps, phone, req.body.inviterCode?.trim() ?? '');

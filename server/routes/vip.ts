@@ -13,7 +13,7 @@ import { forbidden, notFound, ok } from '../envelope.ts';
 import { grantViews } from '../domain/credits.ts';
 import { viewBalance } from '../repos/credits.ts';
 import { activeMembership } from '../repos/profile-extras.ts';
-import { grantVisitorsByQuota, membershipRow, saveMembership } from '../repos/vip.ts';
+import { extendMembership, grantVisitorsByQuota } from '../repos/vip.ts';
 import { ClientKey, IdNumber, IdText } from '../schemas.ts';
 import { vipPackageRecord } from '../wire/money.ts';
 import * as S from '../wire/schemas.ts';
@@ -59,14 +59,7 @@ export function vipRoutes(app: App, deps: AppDeps): void {
     // A purchase sent again with its key is charged and extended once; the answer is the first one's.
     return ok(once(deps, { userId, scope: 'vip.buy', key: clientKey, request: { packageId: pkg.id } }, db.transaction(() => {
       if (pkg.priceFen > 0) debitWallet(db, userId, { amountFen: pkg.priceFen, desc: `开通${pkg.name}`, ref: `vip:${pkg.id}` }, now);
-      const current = membershipRow(db, userId);
-      const running = current !== undefined && current.expire_at > now;
-      saveMembership(db, userId, {
-        package_id: pkg.id,
-        package_name: pkg.name,
-        started_at: running ? current.started_at : now,
-        expire_at: (running ? current.expire_at : now) + pkg.durationDays * DAY_MS,
-      });
+      extendMembership(db, userId, pkg, now, pkg.durationDays * DAY_MS);
       if (pkg.giftViews > 0) grantViews(db, userId, { count: pkg.giftViews, reason: 'vip_gift', ref: `vip:${pkg.id}` }, now);
       const m = activeMembership(db, userId, now);
       return { packageName: pkg.name, expireAt: formatTime(m?.expire_at), viewBalance: viewBalance(db, userId) };
