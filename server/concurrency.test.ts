@@ -19,7 +19,7 @@ import { creditDrift, viewBalance } from './repos/credits.ts';
 import { ledgerSum, walletBalance } from './repos/wallet.ts';
 import { defaultFileSettings } from './settings-defaults.ts';
 import { memorySettings, type DeepPartial, type FileSettings } from './settings.ts';
-import { signIn, T0 } from './testing.ts';
+import { T0 } from './testing.ts';
 
 const PROCESSES = 4;
 const WORKER = fileURLToPath(new URL('./concurrency-worker.ts', import.meta.url));
@@ -105,7 +105,12 @@ describe.skipIf(!TEST_DATABASE_URL)('money and quotas with several server proces
   };
 
   async function account(fundFen = 0) {
-    const token = await signIn(app, `139${String(++phones).padStart(8, '0')}`);
+    const phone = `139${String(++phones).padStart(8, '0')}`;
+    const sent = await app.inject({ method: 'POST', url: '/api/auth/sms-code', payload: { phone }, remoteAddress: `10.1.0.${phones}` });
+    expect(sent.statusCode, sent.body).toBe(200);
+    const signedIn = await app.inject({ method: 'POST', url: '/api/auth/sms-login', payload: { phone, code: sent.json().data.mockCode } });
+    expect(signedIn.statusCode, signedIn.body).toBe(200);
+    const token = signedIn.json().data.token as string;
     const id = (await app.inject({ url: '/api/users/me', headers: { authorization: `Bearer ${token}` } })).json().data.id as number;
     if (fundFen > 0) db.transaction(() => creditWallet(db, id, 'income', { amountFen: fundFen, desc: '测试入账', ref: 'test' }, T0))();
     return { token, id };
