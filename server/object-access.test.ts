@@ -10,7 +10,7 @@
 import { PNG } from 'pngjs';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from './db/open.ts';
-import { multipart, person, T0, testApp } from './testing.ts';
+import { multipart, person, rollbackPoint, T0, testApp } from './testing.ts';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -123,8 +123,10 @@ const OWNED: Array<[string, string, string[]]> = [
 
 function ownedState(db: Db, ids: { owner: number; peer: number }): Record<string, unknown[]> {
   return Object.fromEntries(OWNED.map(([table, where, skip]) => {
-    const rows = db.prepare(`SELECT * FROM ${table} WHERE ${where} ORDER BY rowid`).all(ids) as Record<string, unknown>[];
-    return [table, rows.map((r) => Object.fromEntries(Object.entries(r).filter(([k]) => !skip.includes(k))))];
+    const rows = db.prepare(`SELECT * FROM ${table} WHERE ${where}`).all(ids) as Record<string, unknown>[];
+    // In an order of their own content: the stores keep no common order of rows.
+    const kept = rows.map((r) => Object.fromEntries(Object.entries(r).filter(([k]) => !skip.includes(k))));
+    return [table, kept.map((r) => [JSON.stringify(r), r] as const).sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0)).map((x) => x[1])];
   }));
 }
 
@@ -205,12 +207,11 @@ describe('object routes for the owner, another user and a signed-out caller', ()
   beforeAll(async () => {
     w = await world();
   });
+  let rollback: () => void;
   beforeEach(() => {
-    w.db.exec('SAVEPOINT walk');
+    rollback = rollbackPoint(w.db);
   });
-  afterEach(() => {
-    w.db.exec('ROLLBACK TO walk; RELEASE walk');
-  });
+  afterEach(() => rollback());
 
   it('have a case each: every registered route that names an object is walked', async () => {
     const { app } = await testApp();

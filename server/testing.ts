@@ -5,6 +5,7 @@ import { fixedClock, manualTimers } from './clock.ts';
 import { migrate } from './db/migrate.ts';
 import { isPg, openDb, sqliteOf, type Db } from './db/open.ts';
 import { testPgDb } from './db/pg/testing.ts';
+import type { PgSyncDb } from './db/pg/sync.ts';
 import { creditDrift } from './repos/credits.ts';
 import { memorySettings, type DeepPartial, type FileSettings } from './settings.ts';
 
@@ -89,4 +90,18 @@ export async function person(app: TestApp, phone: string, nickname: string, gend
 /** Rows whose foreign keys point nowhere (PostgreSQL refuses them when written: none there). */
 export function brokenForeignKeys(db: Db): unknown[] {
   return isPg(db) ? [] : (sqliteOf(db).pragma('foreign_key_check') as unknown[]);
+}
+
+/**
+ * A transaction around what follows, thrown away by the function it answers: each case of a
+ * walk over one world starts from the same state (the routes' own transactions nest inside).
+ */
+export function rollbackPoint(db: Db): () => void {
+  if (isPg(db)) {
+    const pg = db as PgSyncDb;
+    pg.beginHeld();
+    return () => pg.rollbackHeld();
+  }
+  db.exec('SAVEPOINT rollback_point');
+  return () => db.exec('ROLLBACK TO rollback_point; RELEASE rollback_point');
 }

@@ -1,19 +1,27 @@
 import { describe, expect, it } from 'vitest';
 import { bearer, signIn, T0, testApp } from '../testing.ts';
-import type { Db } from './open.ts';
+import { isPg, type Db } from './open.ts';
 import { loadMigrations, migrate } from './migrate.ts';
 import { openDb } from './open.ts';
+
+/** Every column, in every table, whose foreign key points at users. */
+function keysToUsers(db: Db): { table: string; from: string }[] {
+  if (isPg(db)) {
+    return db.prepare(`SELECT c.conrelid::regclass::text AS "table", a.attname AS "from"
+      FROM pg_constraint c JOIN pg_attribute a ON a.attrelid = c.conrelid AND a.attnum = ANY (c.conkey)
+      WHERE c.contype = 'f' AND c.confrelid = 'users'::regclass`).all() as { table: string; from: string }[];
+  }
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
+  return tables.flatMap((table) => (db.prepare(`PRAGMA foreign_key_list(${table})`).all() as { table: string; from: string }[])
+    .filter((k) => k.table === 'users').map((k) => ({ table, from: k.from })));
+}
 
 /** Rows of every table that still name the user, through a key to users or as a burn look's target. */
 function leftovers(db: Db, userId: number): Record<string, number> {
   const out: Record<string, number> = {};
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
-  for (const table of tables) {
-    const keys = db.prepare(`PRAGMA foreign_key_list(${table})`).all() as { table: string; from: string }[];
-    for (const k of keys.filter((x) => x.table === 'users')) {
-      const n = db.prepare(`SELECT COUNT(*) FROM ${table} WHERE ${k.from} = ?`).pluck().get(userId) as number;
-      if (n > 0) out[`${table}.${k.from}`] = n;
-    }
+  for (const k of keysToUsers(db)) {
+    const n = db.prepare(`SELECT COUNT(*) FROM ${k.table} WHERE ${k.from} = ?`).pluck().get(userId) as number;
+    if (n > 0) out[`${k.table}.${k.from}`] = n;
   }
   const burns = db.prepare("SELECT COUNT(*) FROM burn_views WHERE kind IN ('album', 'mirror') AND target_id = ?").pluck().get(userId) as number;
   if (burns > 0) out['burn_views.target_id'] = burns;

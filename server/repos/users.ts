@@ -196,8 +196,8 @@ export function insertTombstone(db: Db, id: number, now: number): void {
   stmt(
     db,
     `INSERT INTO users (id, phone, nickname, avatar_url, invite_code, created_at, updated_at, destroyed_at)
-     VALUES (@id, NULL, @name, @avatar, 'destroyed:' || @id, @now, @now, @now)`,
-  ).run({ id, name: DESTROYED_NAME, avatar: DESTROYED_AVATAR, now });
+     VALUES (@id, NULL, @name, @avatar, @code, @now, @now, @now)`,
+  ).run({ id, name: DESTROYED_NAME, avatar: DESTROYED_AVATAR, code: `destroyed:${id}`, now });
 }
 
 /** Whether the id is a destroyed account's tombstone. */

@@ -278,6 +278,22 @@ export class PgSyncDb implements Db {
     return Object.assign(run, { default: run, deferred: run, immediate: run, exclusive: run });
   }) as unknown as Db['transaction'];
 
+  /**
+   * Opens a transaction that stays open across calls until `rollbackHeld` (tests that run each
+   * case inside one and throw it away afterwards); transactions made meanwhile nest inside it.
+   */
+  beginHeld(): void {
+    if (this.depth > 0) throw new Error('a transaction is open already');
+    this.exec('BEGIN');
+    this.depth = 1;
+  }
+
+  rollbackHeld(): void {
+    if (this.depth !== 1) throw new Error('no held transaction, or one still running inside it');
+    this.depth = 0;
+    this.exec('ROLLBACK');
+  }
+
   close(): this {
     if (!this.open) return this;
     try {
