@@ -19,11 +19,10 @@ import { copySqliteToPg } from '../../server/db/pg/copy.ts';
 import { migratePg } from '../../server/db/pg/migrate.ts';
 import { NEARBY_CANDIDATES_SQL, nearbyCandidates } from '../../server/db/pg/nearby.ts';
 import { freshSchema } from '../../server/db/pg/testing.ts';
-import { COARSE_MAX_ERROR_M, nearest } from '../../server/domain/nearby.ts';
+import { COARSE_MAX_ERROR_M, nearest, rankShown } from '../../server/domain/nearby.ts';
 import { createRng } from '../../server/media/random.ts';
 import { positionCells, unlistedFor } from '../../server/repos/locations.ts';
 import { clusterAvailable, startCluster, type Cluster } from '../pg/cluster.ts';
-import { rankShown } from '../pg/shown.ts';
 import { pointIn } from './world.core.ts';
 
 const WORLDS = [
@@ -105,7 +104,7 @@ async function main() {
         const runPg = async () => {
           const t0 = performance.now();
           const cand = await nearbyCandidates(s.pool, { ...at, ...CASE, viewer: null, shownErrorM: COARSE_MAX_ERROR_M });
-          const a = rankShown(cand, at, CASE.radiusM, CASE.limit);
+          const a = rankShown(cand, { ...at, ...CASE });
           pg.push(performance.now() - t0);
           return a;
         };

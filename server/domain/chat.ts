@@ -15,8 +15,7 @@ import { insertNotice } from '../repos/notices.ts';
 import { messagesRefused } from '../repos/people.ts';
 import { activeMembership } from '../repos/profile-extras.ts';
 import { uploaderOf } from '../repos/uploads.ts';
-import { getUser, isDestroyed, type UserRow } from '../repos/users.ts';
-import { serializeQuotaUse } from '../repos/vip.ts';
+import { getUser, isDestroyed, serializeUserWrites, type UserRow } from '../repos/users.ts';
 import type { AutoReplies } from './auto-reply.ts';
 import { inboxKey, inboxVersions, settingsMark } from './inbox-versions.ts';
 import { debitWallet } from './ledger.ts';
@@ -140,7 +139,7 @@ export function sendMessage(deps: AppDeps, chat: Messaging, from: UserRow, m: Ou
   const price = messagePrice(deps, from.id);
   const answer = db.transaction(() => {
     // Two first messages of the day to the same person, in two processes, count one use.
-    serializeQuotaUse(db, from.id);
+    serializeUserWrites(db, from.id);
     if (!wroteSince(db, from.id, to.id, startOfDay(now))) useQuota(deps, from.id, greet ? 'greet' : 'chat');
     const id = insertMessage(db, {
       sender: from.id, recipient: to.id, type: m.picture ? 'image' : 'text', content: m.content, isGreet: greet, chargedFen: price, now,

@@ -4,10 +4,11 @@
  * counted per local calendar day.
  */
 import { dayKey } from '../clock.ts';
+import { serializeUserWrites } from '../repos/users.ts';
 import type { AppDeps } from '../deps.ts';
 import { forbidden } from '../envelope.ts';
 import { activeMembership } from '../repos/profile-extras.ts';
-import { hasTicket, leaveTicket, quotaUse, serializeQuotaUse, takeQuota, takeTicket, type TicketSide } from '../repos/vip.ts';
+import { hasTicket, leaveTicket, quotaUse, takeQuota, takeTicket, type TicketSide } from '../repos/vip.ts';
 import type { QuotaFeature, Quotas } from '../settings.ts';
 
 export const QUOTA_FEATURES: readonly QuotaFeature[] =
@@ -77,7 +78,7 @@ const TICKET_MS = 60_000;
 function useTwoStep(deps: AppDeps, userId: number, feature: QuotaFeature, side: TicketSide): void {
   const now = deps.clock.now();
   // The call and its report may reach two processes at once: one of them counts, the other takes its ticket.
-  serializeQuotaUse(deps.db, userId);
+  serializeUserWrites(deps.db, userId);
   if (takeTicket(deps.db, userId, feature, side === 'call' ? 'report' : 'call', now)) return;
   countUse(deps, userId, feature);
   leaveTicket(deps.db, userId, feature, side, now, now + TICKET_MS);
@@ -114,7 +115,7 @@ export const MIRROR_USE_MS = 2 * 60_000;
 export function useMirrorDraw(deps: AppDeps, userId: number): void {
   const now = deps.clock.now();
   // The draws of one batch may run side by side: the first counts, the others see its ticket.
-  serializeQuotaUse(deps.db, userId);
+  serializeUserWrites(deps.db, userId);
   if (hasTicket(deps.db, userId, 'mirror', 'call', now)) return;
   countUse(deps, userId, 'mirror');
   leaveTicket(deps.db, userId, 'mirror', 'call', now, now + MIRROR_USE_MS);

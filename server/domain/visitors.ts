@@ -5,6 +5,7 @@
  */
 import type { AppDeps } from '../deps.ts';
 import { debitWallet } from './ledger.ts';
+import { serializeUserWrites } from '../repos/users.ts';
 import { insertPaidVisitorsGrant, visitorsOpenUntil } from '../repos/visits.ts';
 
 /** The service's zone, Asia/Shanghai: UTC+8 all year (no daylight saving). */
@@ -33,6 +34,7 @@ export function unlockVisitors(deps: AppDeps, userId: number): number | null {
   if (!lockEnabled) return null;
   const now = clock.now();
   return db.transaction(() => {
+    serializeUserWrites(db, userId);
     const running = visitorsOpenUntil(db, userId, now);
     if (running !== null) return running;
     const until = endOfServiceDay(now);

@@ -1,4 +1,4 @@
-import type { Db } from '../db/open.ts';
+import { isPg, type Db } from '../db/open.ts';
 import { both, type Dialect } from '../db/dialect.ts';
 import { stmt } from '../db/stmt.ts';
 
@@ -239,4 +239,17 @@ export function parseTags(text: string): string[] {
   } catch {
     return [];
   }
+}
+
+/**
+ * Makes this transaction's reads and writes for the user wait for the user's other transactions
+ * (on PostgreSQL a row lock on the account, held until commit), so that a step that reads before
+ * it writes (a ticket, a message already written today, a daily cap, an unlock already paid) sees
+ * what another process has just written. SQLite runs one writing transaction at a time: nothing to
+ * do there.
+ */
+export function serializeUserWrites(db: Db, userId: number): void {
+  if (!isPg(db)) return;
+  if (!db.inTransaction) throw new Error('serializeUserWrites must run inside a transaction');
+  stmt(db, 'SELECT id FROM users WHERE id = ? FOR NO KEY UPDATE').get(userId);
 }

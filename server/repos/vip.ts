@@ -1,4 +1,4 @@
-import { isPg, type Db } from '../db/open.ts';
+import type { Db } from '../db/open.ts';
 import { stmt } from '../db/stmt.ts';
 
 /**
@@ -15,18 +15,6 @@ export function extendMembership(db: Db, userId: number, pkg: { id: number; name
        expire_at = CASE WHEN memberships.expire_at > excluded.started_at THEN memberships.expire_at + @duration
          ELSE excluded.expire_at END`,
   ).run({ user: userId, id: pkg.id, name: pkg.name, now, fresh: now + durationMs, duration: durationMs });
-}
-
-/**
- * Makes the user's quota uses of this transaction wait for those of the user's other transactions
- * (on PostgreSQL a row lock on the account, held until commit), so that a use that reads before it
- * counts (a ticket, a message already written today) sees what another process has just counted.
- * SQLite runs one writing transaction at a time: nothing to do there.
- */
-export function serializeQuotaUse(db: Db, userId: number): void {
-  if (!isPg(db)) return;
-  if (!db.inTransaction) throw new Error('quota: a use must run inside a transaction');
-  stmt(db, 'SELECT id FROM users WHERE id = ? FOR NO KEY UPDATE').get(userId);
 }
 
 /** Uses of each feature on one day. */

@@ -7,7 +7,7 @@ import { grantViews } from '../domain/credits.ts';
 import { adRewardsOn, insertAdReward } from '../repos/ads.ts';
 import { viewBalance } from '../repos/credits.ts';
 import { recordInviteVisit } from '../repos/invites.ts';
-import { findUserByInviteCode } from '../repos/users.ts';
+import { findUserByInviteCode, serializeUserWrites } from '../repos/users.ts';
 import { Text } from '../schemas.ts';
 import { adsRecord } from '../wire/app.ts';
 import * as S from '../wire/schemas.ts';
@@ -42,6 +42,7 @@ export function appConfigRoutes(app: App, deps: AppDeps): void {
     const day = dayKey(now);
     const views = Math.max(1, reward.viewsPerReward);
     db.transaction(() => {
+      serializeUserWrites(db, userId);
       if (adRewardsOn(db, userId, day) >= reward.dailyCap) throw tooMany('今日广告奖励已领完，明天再来吧');
       const claim = insertAdReward(db, userId, day, views, now);
       grantViews(db, userId, { count: views, reason: 'ad_reward', ref: `ad:${claim}` }, now);

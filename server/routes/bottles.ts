@@ -6,13 +6,13 @@ import { Type } from 'typebox';
 import type { App, AppDeps } from '../deps.ts';
 import { me } from '../deps.ts';
 import { activeAccount } from '../domain/accounts.ts';
-import { nearest } from '../domain/nearby.ts';
+import { nearbyBottles } from '../domain/nearby.ts';
 import { once } from '../domain/idempotency.ts';
 import { useQuotaInCall } from '../domain/quota.ts';
 import { findBannedWord } from '../domain/words.ts';
 import { badRequest, forbidden, notFound, ok, okList } from '../envelope.ts';
 import {
-  bottleCells, bottlesByIds, getBottle, insertBottle, insertReply, insertReplyNotice, listReplies,
+  bottlesByIds, getBottle, insertBottle, insertReply, insertReplyNotice, listReplies,
   randomBottles, type BottleRow,
 } from '../repos/bottles.ts';
 import { blockedEitherWay, messagesRefused } from '../repos/people.ts';
@@ -92,7 +92,7 @@ export function bottleRoutes(app: App, deps: AppDeps): void {
       return okList(picked.map((b) => bottleRecord(b, from)));
     }
     if (lat === undefined || lng === undefined) throw badRequest(`参数不正确：${lat === undefined ? 'lat' : 'lng'}`);
-    const found = nearest(bottleCells(db, { hidden: blocked, gender }), { lat, lng, radiusM: Infinity, limit });
+    const found = nearbyBottles(db, { lat, lng, limit, hidden: blocked, gender });
     const rows = new Map(bottlesByIds(db, found.map((f) => f.id), now).map((b) => [b.id, b]));
     const list = found.flatMap((f) => {
       const b = rows.get(f.id);
