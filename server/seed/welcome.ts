@@ -26,7 +26,7 @@ export function greetNewAccount(db: Db, opts: GreetOptions): void {
     VALUES (?, ?, ?, ?, ?)`);
   const notice = db.prepare(`INSERT INTO notices (user_id, type, title, content, is_read, created_at)
     VALUES (?, ?, ?, ?, 0, ?)`);
-  const visit = db.prepare('INSERT OR IGNORE INTO profile_visits (owner_id, visitor_id, visits, visited_at) VALUES (?, ?, 1, ?)');
+  const visit = db.prepare('INSERT INTO profile_visits (owner_id, visitor_id, visits, visited_at) VALUES (?, ?, 1, ?) ON CONFLICT DO NOTHING');
   // Nearest demo people shown online; the box ordering is enough to find neighbours.
   const neighbours = db
     .prepare(`SELECT u.id FROM users u JOIN locations l ON l.user_id = u.id
