@@ -25,6 +25,7 @@ import { PgSyncDb } from '../../server/db/pg/sync.ts';
 import { seedWorld } from '../../server/seed/index.ts';
 import { freePort } from '../../e2e/support/server.ts';
 import { addPeople, copyToPg, peopleArg, stopBenchCluster, storesArg, WORLD_RADIUS_M, type PgCopy } from './stores.ts';
+import { untilServing } from './server-up.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const roundsAt = process.argv.indexOf('--rounds');
@@ -103,15 +104,7 @@ async function main(): Promise<void> {
           cwd: ROOT, env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, LOG_LEVEL: 'warn', ...pg?.env }, stdio: ['ignore', 'ignore', 'inherit'],
         });
         const base = `http://127.0.0.1:${port}`;
-        for (let i = 0; ; i++) {
-          try {
-            if ((await fetch(`${base}/api/app/maintenance`)).ok) break;
-          } catch {
-            // not listening yet
-          }
-          if (i > 300) throw new Error('the server did not start');
-          await new Promise((r) => setTimeout(r, 100));
-        }
+        await untilServing(base, 300);
         const first = await ask(base, 0);
         const people = ((await (await fetch(`${base}/api/location/nearby?lat=${CENTRE.lat}&lng=${CENTRE.lng}&radius=20000&limit=2000&scope=all`)).json()) as { data: { list: unknown[] } }).data.list.length;
         const total = peopleArg() + 2800;

@@ -35,6 +35,7 @@ import { insertNotice } from '../../server/repos/notices.ts';
 import { updateProfile } from '../../server/repos/users.ts';
 import { seedWorld } from '../../server/seed/index.ts';
 import { fileSettings } from '../../server/settings.ts';
+import { untilServing } from './server-up.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -185,15 +186,7 @@ async function main(): Promise<void> {
     const server = child;
     process.once('exit', () => server.kill('SIGKILL'));
     const base = `http://127.0.0.1:${port}`;
-    for (let i = 0; ; i++) {
-      try {
-        if ((await fetch(`${base}/api/app/maintenance`)).ok) break;
-      } catch {
-        // not listening yet
-      }
-      if (i > 200) throw new Error('the server did not start');
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    await untilServing(base, 200);
 
     const from = Date.now() + WARMUP_MS;
     const to = from + SECONDS * 1000;
