@@ -8,7 +8,8 @@ import { useJourney } from './support/journey';
 import { card, front, frontRoute, openFirstCard, openHome, patchSettings, remaining, signInOnLoginPage } from './support/flows';
 
 /** Greeting cards drop from this hour on (an hour of 0 in the configuration means the default 6). */
-const HOUR = new Date().getHours();
+// The hour in the service's zone, where the phone browser runs (Asia/Shanghai), not this process's.
+const HOUR = Number(new Intl.DateTimeFormat('en-GB', { hour: '2-digit', hourCycle: 'h23', timeZone: 'Asia/Shanghai' }).format(new Date()));
 
 // greeting cards every few seconds from this hour on, so the journeys meet them
 const j = useJourney((server) =>

@@ -5,8 +5,6 @@
  * burns again five seconds later; then the user's own posts with their review chips, and one
  * deleted. Screenshots go to /tmp/mirror-*.png.
  */
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { useJourney } from './support/journey';
 import { front, frontRoute, signInOnLoginPage } from './support/flows';
@@ -109,8 +107,7 @@ describe('the mirror and my moments in the browser', () => {
     for (const content of ['第一条：今天天气真好', '第二条：等审核的这条', '第三条：没通过的这条']) {
       await api(j.page, 'POST', '/api/moments', { content, images: [], location: '重庆·渝中' });
     }
-    const db = new Database(join(j.server.dataDir, 'app.db'));
-    db.pragma('busy_timeout = 5000');
+    const db = j.server.openStore();
     db.prepare("UPDATE posts SET status = 'pending' WHERE content = ?").run('第二条：等审核的这条');
     db.prepare("UPDATE posts SET status = 'rejected', reject_reason = '含有广告' WHERE content = ?").run('第三条：没通过的这条');
     db.close();

@@ -9,7 +9,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rmSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { startServer, type RunningServer } from './support/server';
 import { chromiumPath, PHONE_VIEWPORT, type PhonePage } from './support/browser';
@@ -155,7 +154,7 @@ describe('people in the browser', () => {
 
   it('draws every burn photo of an album masked, without ever requesting the picture', async () => {
     // a demo person whose first three album photos hold a burn photo
-    const db = new Database(join(server.dataDir, 'app.db'), { readonly: true, fileMustExist: true });
+    const db = server.openStore();
     const id = db.prepare('SELECT user_id FROM album_photos WHERE burn = 1 AND position < 3 ORDER BY user_id LIMIT 1').pluck().get() as number;
     db.close();
     expect(id).toBeGreaterThan(0);

@@ -9,6 +9,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { openDb, type Db } from '../../server/db/open.ts';
+import { PgSyncDb } from '../../server/db/pg/sync.ts';
 import { freshDatabase } from '../../server/db/pg/testing.ts';
 import type { RunningServer } from './running';
 
@@ -109,5 +111,11 @@ export async function startServer(opts: { env?: Record<string, string>; timeoutM
     await stop();
     throw err;
   }
-  return { baseUrl: `http://127.0.0.1:${port}`, dataDir, output, stop, halt, resume };
+  const openStore = (): Db => {
+    if (database) return new PgSyncDb(database.url);
+    const db = openDb(join(dataDir, 'app.db'));
+    db.pragma('busy_timeout = 5000');
+    return db;
+  };
+  return { baseUrl: `http://127.0.0.1:${port}`, dataDir, openStore, output, stop, halt, resume };
 }

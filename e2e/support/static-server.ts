@@ -43,6 +43,9 @@ export function startStaticServer(distDir: string): Promise<RunningServer> {
       resolve({
         baseUrl: `http://127.0.0.1:${port}`,
         dataDir: '',
+        openStore: () => {
+          throw new Error('the static server has no store');
+        },
         output: () => '',
         stop: () => new Promise((r) => srv.close(() => r())),
         halt: () => Promise.reject(new Error('the static server cannot be halted')),
