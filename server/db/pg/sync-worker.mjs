@@ -58,7 +58,7 @@ port.on('message', async (m) => {
       await client.connect();
       answer(m.id, { ok: true });
     } else if (m.op === 'query') {
-      const r = await client.query({ text: m.text, values: m.values, rowMode: m.array ? 'array' : undefined });
+      const r = await client.query({ name: m.name, text: m.text, values: m.values, rowMode: m.array ? 'array' : undefined });
       answer(m.id, { rows: r.rows, rowCount: r.rowCount ?? 0 });
     } else if (m.op === 'exec') {
       await client.query(m.text);

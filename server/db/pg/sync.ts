@@ -81,8 +81,12 @@ class PgStatement implements Statement {
   /** The table of an INSERT that gives `id` itself. */
   private readonly givesId: string | null;
 
+  /** Its name on the connection: prepared (parsed and planned) there once, then only executed. */
+  private readonly name: string;
+
   constructor(private readonly db: PgSyncDb, readonly source: string) {
     this.pg = toPgText(source);
+    this.name = db.nameFor(source);
     const m = INSERT_INTO.exec(source);
     this.insertInto = m && !HAS_RETURNING.test(source) ? m[1].toLowerCase() : null;
     const columns = m?.[2]?.split(',').map((c) => c.trim().replace(/^"|"$/g, '').toLowerCase()) ?? [];
@@ -102,7 +106,7 @@ class PgStatement implements Statement {
   }
 
   private rows(params: unknown[]): unknown[] {
-    const r = this.db.query(this.pg.text, bind(this.pg, params), this.plucking || this.rawRows, this.source);
+    const r = this.db.query(this.pg.text, bind(this.pg, params), this.plucking || this.rawRows, this.source, this.name);
     return this.plucking ? r.rows.map((row) => (row as unknown[])[0]) : r.rows;
   }
 
@@ -126,11 +130,11 @@ class PgStatement implements Statement {
 
   private insert(values: unknown[]): RunResult {
     if (this.insertInto && this.db.hasIdentityId(this.insertInto)) {
-      const r = this.db.query(`${this.pg.text} RETURNING id`, values, true, this.source);
+      const r = this.db.query(`${this.pg.text} RETURNING id`, values, true, this.source, `${this.name}r`);
       const last = r.rows[r.rows.length - 1] as unknown[] | undefined;
       return { changes: r.rowCount, lastInsertRowid: (last?.[0] as number | undefined) ?? 0 };
     }
-    const r = this.db.query(this.pg.text, values, true, this.source);
+    const r = this.db.query(this.pg.text, values, true, this.source, this.name);
     return { changes: r.rowCount, lastInsertRowid: 0 };
   }
 }
@@ -200,9 +204,9 @@ export class PgSyncDb implements Db {
     throw new Error(why);
   }
 
-  /** One statement with its values; rows as arrays when `array`. */
-  query(text: string, values: unknown[], array: boolean, source?: string) {
-    return this.call({ op: 'query', text, values, array }, source ?? text);
+  /** One statement with its values; rows as arrays when `array`; a `name` keeps it prepared on the connection. */
+  query(text: string, values: unknown[], array: boolean, source?: string, name?: string) {
+    return this.call({ op: 'query', text, values, array, name }, source ?? text);
   }
 
   /** Whether `table` has an identity `id` column (an INSERT then answers the id it made). */
@@ -230,6 +234,15 @@ export class PgSyncDb implements Db {
        WHERE m > COALESCE(pg_sequence_last_value(s::regclass), 0)`,
       [quoted], true,
     );
+  }
+
+  private readonly names = new Map<string, string>();
+
+  /** One name per SQL text, however often it is prepared: the connection holds each text once. */
+  nameFor(sql: string): string {
+    let name = this.names.get(sql);
+    if (!name) this.names.set(sql, (name = `s${this.names.size + 1}`));
+    return name;
   }
 
   prepare(sql: string): Statement {
