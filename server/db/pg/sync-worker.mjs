@@ -32,6 +32,35 @@ const types = {
 };
 
 let client = null;
+/** How to connect again, and whether the connection was lost (the server restarted, a network fault). */
+let settings = null;
+let lost = false;
+
+async function connect() {
+  const c = new pg.Client({ connectionString: settings.url, types, ...settings.options });
+  c.on('error', () => {
+    if (client === c) lost = true;
+  });
+  c.on('end', () => {
+    if (client === c) lost = true;
+  });
+  await c.connect();
+  client = c;
+  lost = false;
+}
+
+/**
+ * The connection for the next statement. A lost one is made again, unless the statement belongs
+ * to a transaction begun on it: that transaction is gone, and its remaining statements must fail
+ * rather than run one by one outside it.
+ */
+async function ready(inTransaction) {
+  if (!lost) return client;
+  if (inTransaction) throw Object.assign(new Error('the connection to PostgreSQL was lost inside a transaction'), { code: '08006' });
+  client.end().catch(() => {});
+  await connect();
+  return client;
+}
 
 function answer(id, message) {
   port.postMessage({ ...message, id });
@@ -53,15 +82,15 @@ function failure(err) {
 port.on('message', async (m) => {
   try {
     if (m.op === 'connect') {
-      client = new pg.Client({ connectionString: m.url, types, ...m.options });
-      client.on('error', () => {});
-      await client.connect();
+      settings = { url: m.url, options: m.options };
+      await connect();
       answer(m.id, { ok: true });
     } else if (m.op === 'query') {
-      const r = await client.query({ name: m.name, text: m.text, values: m.values, rowMode: m.array ? 'array' : undefined });
+      const c = await ready(m.inTransaction);
+      const r = await c.query({ name: m.name, text: m.text, values: m.values, rowMode: m.array ? 'array' : undefined });
       answer(m.id, { rows: r.rows, rowCount: r.rowCount ?? 0 });
     } else if (m.op === 'exec') {
-      await client.query(m.text);
+      await (await ready(m.inTransaction)).query(m.text);
       answer(m.id, { ok: true });
     } else if (m.op === 'close') {
       const c = client;

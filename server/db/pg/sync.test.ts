@@ -51,6 +51,35 @@ describe.skipIf(!TEST_DATABASE_URL)('the synchronous PostgreSQL handle', () => {
     expect([count(), db.inTransaction]).toEqual([3, false]);
   });
 
+  it('connects again after losing its connection, but never inside a transaction begun on the lost one', () => {
+    const db = world();
+    const other = testPgDb();
+    const cut = () => other.prepare('SELECT pg_terminate_backend(pid, 5000) FROM pg_stat_activity WHERE pid <> pg_backend_pid() AND application_name = ? AND query LIKE ?')
+      .all('rudoro', '%marker_%');
+    const mark = (n: number) => db.prepare(`SELECT ${n} AS marker_${n}`).pluck().get();
+    expect(mark(1)).toBe(1);
+    cut();
+    // The statement right after the cut may meet the dead connection or a new one; the next one gets a new one.
+    const next = (() => {
+      try {
+        return mark(2);
+      } catch {
+        return 'lost';
+      }
+    })();
+    expect([2, 'lost']).toContain(next);
+    expect(mark(3)).toBe(3);
+    const add = db.prepare('INSERT INTO t (name) VALUES (?)');
+    expect(() => db.transaction(() => {
+      add.run('inside');
+      mark(4);
+      cut();
+      add.run('after the cut');
+    })()).toThrow();
+    expect(db.inTransaction).toBe(false);
+    expect(db.prepare('SELECT name FROM t').pluck().all()).toEqual([]);
+  });
+
   it('reports refusals with their SQLSTATE and stays usable', () => {
     const db = world();
     expect(() => db.prepare('SELEC 1').get()).toThrow(expect.objectContaining({ code: '42601' }));

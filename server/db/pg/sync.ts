@@ -206,7 +206,7 @@ export class PgSyncDb implements Db {
 
   /** One statement with its values; rows as arrays when `array`; a `name` keeps it prepared on the connection. */
   query(text: string, values: unknown[], array: boolean, source?: string, name?: string) {
-    return this.call({ op: 'query', text, values, array, name }, source ?? text);
+    return this.call({ op: 'query', text, values, array, name, inTransaction: this.depth > 0 }, source ?? text);
   }
 
   /** Whether `table` has an identity `id` column (an INSERT then answers the id it made). */
@@ -250,7 +250,7 @@ export class PgSyncDb implements Db {
   }
 
   exec(sql: string): this {
-    this.call({ op: 'exec', text: sql }, sql);
+    this.call({ op: 'exec', text: sql, inTransaction: this.depth > 0 }, sql);
     this.identityTables = null;
     return this;
   }
@@ -264,27 +264,35 @@ export class PgSyncDb implements Db {
       const savepoint = this.depth > 0 ? `sp${this.depth}` : null;
       this.exec(savepoint ? `SAVEPOINT ${savepoint}` : 'BEGIN');
       this.depth++;
+      // The depth counts this transaction until its end has been sent, so that an end on a lost
+      // connection fails instead of being sent to a new one, where it would end nothing.
       let out: ReturnType<F>;
       try {
         out = fn(...args) as ReturnType<F>;
         if (out instanceof Promise) throw new TypeError('Transaction function cannot return a promise');
       } catch (err) {
-        this.depth--;
-        if (this.open) {
-          try {
-            this.exec(savepoint ? `ROLLBACK TO SAVEPOINT ${savepoint}; RELEASE SAVEPOINT ${savepoint}` : 'ROLLBACK');
-          } catch {
-            // the connection is gone: the server ends the transaction itself
-          }
+        try {
+          if (this.open) this.exec(savepoint ? `ROLLBACK TO SAVEPOINT ${savepoint}; RELEASE SAVEPOINT ${savepoint}` : 'ROLLBACK');
+        } catch {
+          // the connection is gone: the server ends the transaction itself
+        } finally {
+          this.depth--;
         }
         throw err;
       }
-      this.depth--;
       try {
         this.exec(savepoint ? `RELEASE SAVEPOINT ${savepoint}` : 'COMMIT');
       } catch (err) {
-        if (!savepoint) this.exec('ROLLBACK');
+        if (!savepoint) {
+          try {
+            this.exec('ROLLBACK');
+          } catch {
+            // as above
+          }
+        }
         throw err;
+      } finally {
+        this.depth--;
       }
       return out;
     };
