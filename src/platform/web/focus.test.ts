@@ -57,6 +57,22 @@ const WAYS: Array<[string, () => Fixture]> = [
       return { show: () => d.removeAttribute('hidden'), hide: () => d.setAttribute('hidden', '') };
     },
   ],
+  [
+    "shown by an ancestor's hidden attribute",
+    () => {
+      document.body.insertAdjacentHTML('beforeend', '<div id="w" hidden><section role="dialog"><button id="inside">确定</button></section></div>');
+      const w = document.getElementById('w')!;
+      return { show: () => w.removeAttribute('hidden'), hide: () => w.setAttribute('hidden', '') };
+    },
+  ],
+  [
+    'given and stripped of the dialog role',
+    () => {
+      document.body.insertAdjacentHTML('beforeend', '<section id="d"><button id="inside">确定</button></section>');
+      const d = document.getElementById('d')!;
+      return { show: () => d.setAttribute('role', 'dialog'), hide: () => d.removeAttribute('role') };
+    },
+  ],
 ];
 
 describe('the focus keeper sees dialogs come and go', () => {
@@ -88,6 +104,21 @@ describe('the focus keeper sees dialogs come and go', () => {
     expect(active()).toBe('opener');
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     expect(back).not.toHaveBeenCalled();
+  });
+
+  it('a list patching its rows, with no dialog among them, is not searched for dialogs', async () => {
+    document.body.insertAdjacentHTML('beforeend', '<div id="list"></div>');
+    await settle();
+    const look = vi.spyOn(document, 'querySelectorAll');
+    const list = document.getElementById('list')!;
+    for (let i = 0; i < 5; i++) {
+      list.insertAdjacentHTML('beforeend', `<article><button>赞</button><p>第${i}条</p></article>`);
+      list.firstElementChild!.toggleAttribute('hidden');
+    }
+    list.firstElementChild!.remove();
+    await settle();
+    expect(look).not.toHaveBeenCalled();
+    look.mockRestore();
   });
 
   it('a dialog shown by a class change keeps Tab inside and takes Escape as back', async () => {

@@ -142,8 +142,25 @@ export function installFocusKeeper(doc: Document, back: () => void): FocusKeeper
     }
   }
 
+  /**
+   * Whether a change of the page can show, hide, add or remove a dialog: lists that patch their rows as they
+   * scroll change the page on every frame, and a look for dialogs reads the layout.
+   */
+  function touchesDialog(r: MutationRecord): boolean {
+    const nodes = r.type === 'childList' ? [...r.addedNodes, ...r.removedNodes] : [r.target];
+    for (const n of nodes) {
+      if (!(n instanceof Element)) continue;
+      if (n.matches(DIALOGS) || n.querySelector(DIALOGS)) return true;
+      // one that lost its role
+      if (open.some((o) => n === o.el || n.contains(o.el))) return true;
+    }
+    return false;
+  }
+
   // Dialogs that come and go as elements, or gain or lose their role, anywhere in the page.
-  const observer = new MutationObserver(later);
+  const observer = new MutationObserver((records) => {
+    if (records.some(touchesDialog)) later();
+  });
   observer.observe(doc.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden', 'role'] });
   // A transition or animation that ends can hide what a class change started to hide (visibility at its end).
   doc.addEventListener('transitionend', later, true);
