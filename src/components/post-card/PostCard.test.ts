@@ -20,7 +20,7 @@ describe('post card', () => {
     expect(sources).toContain(`${BASE}/p/a.jpg`);
     expect(sources).not.toContain(`${BASE}/p/b.jpg`);
     expect(w.find('[data-test="burn-mask"]').text()).toBe('阅后即焚');
-    expect(w.find('img[alt="本人实拍"]').exists()).toBe(true);
+    expect(w.find('[aria-label="本人实拍"]').exists()).toBe(true);
   });
 
   it('a seen burn photo reads "已焚毁"; my own burn photo is drawn without a mask and without "私信"', () => {
@@ -38,6 +38,19 @@ describe('post card', () => {
     expect(w.emitted('open')).toBeUndefined();
     await w.find('.pc-text, .pc-head').trigger('click');
     expect(w.emitted('open')).toHaveLength(1);
+  });
+
+  it('given another post, a picture keeps its element and stays hidden until its new source has loaded', async () => {
+    const w = card({ images: ['/p/a.jpg'], burnImages: [], selfTagImages: [] });
+    const img = w.find('img.pc-img').element as HTMLImageElement;
+    expect(img.classList.contains('pic-waiting')).toBe(false);
+    const next = serverPostToLocal({ id: 2, user_id: 9, images: ['/p/c.jpg'] }, { apiBase: BASE, now: NOW });
+    await w.setProps({ post: displayMoment(next, { myId: '4', myGender: 0, myVip: false, apiBase: BASE, now: NOW }) });
+    expect(w.find('img.pc-img').element).toBe(img);
+    expect(img.getAttribute('src')).toBe(`${BASE}/p/c.jpg`);
+    expect(img.classList.contains('pic-waiting')).toBe(true);
+    img.dispatchEvent(new Event('load'));
+    expect(img.classList.contains('pic-waiting')).toBe(false);
   });
 
   it.each([

@@ -1,9 +1,8 @@
 /** Small drawing rules of a post card. */
 
-const GENDER_ICONS: Record<number, string> = { 1: '/static/icons/gender-male.png', 2: '/static/icons/gender-female.png' };
-
-export function genderIcon(gender: number): string {
-  return GENDER_ICONS[gender] ?? '/static/icons/gender-secret.png';
+/** The class that draws the author's gender mark (the style sheet holds the pictures). */
+export function genderClass(gender: number): string {
+  return gender === 1 ? 'pc-gender--male' : gender === 2 ? 'pc-gender--female' : '';
 }
 
 /** One and two pictures get larger cells; more fill a grid of three columns. */

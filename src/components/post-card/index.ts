@@ -1,2 +1,2 @@
 export { default as PostCardView } from './PostCard.vue';
-export { cellWidth, genderIcon, gridClass, sizedPicture, PICTURE_WIDTHS } from './grid';
+export { cellWidth, genderClass, gridClass, sizedPicture, PICTURE_WIDTHS } from './grid';

@@ -54,4 +54,18 @@ describe('slot pool', () => {
     expect(pool.assign(['y', 'z', 'p', 'q'])).toEqual([expect.any(Number), expect.any(Number), expect.any(Number), 3]);
     expect(new Set(pool.assign(['y', 'z', 'p', 'q'])).size).toBe(4);
   });
+
+  it('keeps a slot that holds nothing drawn as a spare, and gives it back to the item it still holds', () => {
+    const pool = new SlotPool();
+    pool.assign(['a', 'b', 'c', 'd']);
+    // a shorter window: "a" and "d" are spares, each still holding its item
+    expect(pool.assign(['b', 'c'])).toEqual([1, 2]);
+    expect(pool.spares()).toEqual([{ slot: 0, key: 'a' }, { slot: 3, key: 'd' }]);
+    // scrolling back up: "a" comes back to its own slot; a new item takes the other spare
+    expect(pool.assign(['a', 'b', 'c', 'e'])).toEqual([0, 1, 2, 3]);
+    expect(pool.spares()).toEqual([]);
+    // "d" was overwritten by "e", so it comes back into a fresh spare, never into two slots at once
+    expect(pool.assign(['d', 'a'])).toEqual([1, 0]);
+    expect(pool.spares().map((s) => s.key).sort()).toEqual(['c', 'e']);
+  });
 });

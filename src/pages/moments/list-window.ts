@@ -104,29 +104,53 @@ export class ListWindow {
  * Stable places for the drawn items: an item keeps its slot while it stays drawn, and an item
  * coming in takes the slot of one that left. Keyed by slot, the view patches the element that
  * showed the leaving item with the coming one instead of removing one and building another.
+ *
+ * Slots are never given up: one that holds no drawn item is a spare, kept (hidden) with the
+ * last item it held, so that a window that grows again takes it instead of building a new
+ * element. An item coming back takes the spare that still holds it when there is one, which
+ * then has nothing to change; so no item is ever held by two slots.
  */
 export class SlotPool {
   private readonly slotOf = new Map<string, number>();
-  private next = 0;
+  /** What each slot held last, drawn or not; its index is the slot. */
+  private readonly held: Array<string | undefined> = [];
 
   /** The slot of each key, in the order given; keys not given free their slots. */
   assign(keys: readonly string[]): number[] {
     const wanted = new Set(keys);
-    const free: number[] = [];
-    for (const [key, slot] of this.slotOf) {
-      if (!wanted.has(key)) {
-        this.slotOf.delete(key);
-        free.push(slot);
+    for (const [key] of this.slotOf) if (!wanted.has(key)) this.slotOf.delete(key);
+    const taken = new Set(this.slotOf.values());
+    const spares: number[] = [];
+    // lowest slots first, so that a jump refills the same elements in the same order
+    for (let s = this.held.length - 1; s >= 0; s--) if (!taken.has(s)) spares.push(s);
+    const coming = keys.filter((key) => !this.slotOf.has(key));
+    // an item coming back takes the spare that still holds it
+    for (const key of coming) {
+      const s = this.held.indexOf(key);
+      if (s >= 0 && !taken.has(s)) {
+        this.slotOf.set(key, s);
+        taken.add(s);
       }
     }
-    free.sort((a, b) => b - a);
-    return keys.map((key) => {
-      let slot = this.slotOf.get(key);
-      if (slot === undefined) {
-        slot = free.pop() ?? this.next++;
-        this.slotOf.set(key, slot);
-      }
-      return slot;
+    for (const key of coming) {
+      if (this.slotOf.has(key)) continue;
+      let s: number | undefined;
+      while ((s = spares.pop()) !== undefined && taken.has(s));
+      if (s === undefined) s = this.held.length;
+      this.slotOf.set(key, s);
+      taken.add(s);
+      this.held[s] = key;
+    }
+    return keys.map((key) => this.slotOf.get(key)!);
+  }
+
+  /** Slots that hold no item of the last `assign`, with the item each held last. */
+  spares(): Array<{ slot: number; key: string }> {
+    const taken = new Set(this.slotOf.values());
+    const out: Array<{ slot: number; key: string }> = [];
+    this.held.forEach((key, slot) => {
+      if (key !== undefined && !taken.has(slot)) out.push({ slot, key });
     });
+    return out;
   }
 }
