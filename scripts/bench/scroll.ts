@@ -194,6 +194,29 @@ function barePage(width: number, height: number, count: number, cardHeight: numb
   </style></head><body><div class="bare-scroll">${card.repeat(count)}</div></body></html>`;
 }
 
+/**
+ * What one change of the document costs before any paint, under the throttle: `node` (an expression
+ * for a new element) put into `parent` and its style and layout forced, removed after; the median of
+ * 30, each in a frame of its own. A string, so the page gets it exactly as written.
+ */
+async function changeCost(page: Page, parent: string, node: string): Promise<number> {
+  return page.evaluate(`(async () => {
+    const parent = document.querySelector(${JSON.stringify(parent)});
+    const out = [];
+    for (let k = 0; k < 30; k++) {
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 20)));
+      const el = ${node};
+      const t0 = performance.now();
+      parent.appendChild(el);
+      void el.offsetHeight;
+      out.push(performance.now() - t0);
+      el.remove();
+    }
+    out.sort((a, b) => a - b);
+    return out[15];
+  })()`);
+}
+
 interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number };
@@ -294,6 +317,13 @@ async function main(): Promise<void> {
     console.log(`Discover feed, ${loaded} posts loaded, ${PHONE_VIEWPORT.width}x${PHONE_VIEWPORT.height}, CPU ${CPU_RATE}x slower, ` +
       `${ROUNDS} ${DRIVER === 'touch' ? 'finger' : 'script'} scrolls of ${GESTURE_MS} ms per speed; load average ${load()} (1 / 5 / 15 min)`);
     console.log(`bare page beside it: ${loaded} static blocks ${cardHeight} px apart in a ${sizes.width}x${sizes.height} scroll container, scrolled the same way`);
+    // The floor of a card coming in: a block with one character put over the bare page, and a copy of a
+    // drawn card (in a row of its own below the visible part) put into the feed's list; style and layout
+    // only, no paint.
+    const blank = await changeCost(bare, 'body', `Object.assign(document.createElement('div'), { className: 'bare-card', textContent: '一', style: 'position:absolute;top:0;width:300px;height:${cardHeight}px' })`);
+    const copy = await changeCost(page, `${SCROLLER} [data-test="feed-list"]`,
+      `(() => { const list = document.querySelector(${JSON.stringify(SCROLLER)} + ' [data-test="feed-list"]'); const row = list.firstElementChild.cloneNode(true); row.hidden = false; row.style.transform = 'translateY(' + (list.offsetHeight - 2000) + 'px)'; return row; })()`);
+    console.log(`one change with its style and layout, no paint: a block into the bare page ${blank.toFixed(1)} ms, a copy of a feed card into the list ${copy.toFixed(1)} ms`);
     for (const speed of SPEEDS) {
       const rounds: Round[] = [];
       const bareRounds: Round[] = [];
