@@ -118,7 +118,7 @@ describe('Discover in the browser', () => {
 
     await front(j.page).locator('[data-test="gender-open"]').click();
     await j.page.locator('[data-test="gender-panel"]').getByRole('button', { name: '女' }).click();
-    await expect.poll(() => cards(j.page).locator('.pc-gender').evaluateAll((els) => els.length > 0 && els.every((e) => e.getAttribute('src')!.includes('female')))).toBe(true);
+    await expect.poll(() => cards(j.page).locator('.pc-gender').evaluateAll((els) => els.length > 0 && els.every((e) => e.classList.contains('pc-gender--female')))).toBe(true);
     await front(j.page).locator('[data-test="city-open"]').click();
     const panel = j.page.locator('[data-test="city-panel"]');
     await panel.getByRole('searchbox').fill('重庆');
