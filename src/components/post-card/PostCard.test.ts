@@ -40,17 +40,13 @@ describe('post card', () => {
     expect(w.emitted('open')).toHaveLength(1);
   });
 
-  it('given another post, a picture keeps its element and stays hidden until its new source has loaded', async () => {
+  it('given another post, a picture is a new element, so the old picture is never drawn for it', async () => {
     const w = card({ images: ['/p/a.jpg'], burnImages: [], selfTagImages: [] });
-    const img = w.find('img.pc-img').element as HTMLImageElement;
-    expect(img.classList.contains('pic-waiting')).toBe(false);
+    const img = w.find('img.pc-img').element;
     const next = serverPostToLocal({ id: 2, user_id: 9, images: ['/p/c.jpg'] }, { apiBase: BASE, now: NOW });
     await w.setProps({ post: displayMoment(next, { myId: '4', myGender: 0, myVip: false, apiBase: BASE, now: NOW }) });
-    expect(w.find('img.pc-img').element).toBe(img);
-    expect(img.getAttribute('src')).toBe(`${BASE}/p/c.jpg`);
-    expect(img.classList.contains('pic-waiting')).toBe(true);
-    img.dispatchEvent(new Event('load'));
-    expect(img.classList.contains('pic-waiting')).toBe(false);
+    expect(w.find('img.pc-img').element).not.toBe(img);
+    expect(w.find('img.pc-img').attributes('src')).toBe(`${BASE}/p/c.jpg`);
   });
 
   it.each([
