@@ -1,15 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFocusKeeper, type FocusKeeper } from './focus';
-
-/** The test DOM has no layout: an element shows unless it or an ancestor is display:none. */
-function fakeLayout(): () => void {
-  const spy = vi.spyOn(HTMLElement.prototype, 'getClientRects').mockImplementation(function (this: HTMLElement) {
-    for (let el = this as HTMLElement | null; el; el = el.parentElement) if (getComputedStyle(el).display === 'none') return [] as unknown as DOMRectList;
-    return [new DOMRect(0, 0, 10, 10)] as unknown as DOMRectList;
-  });
-  return () => spy.mockRestore();
-}
+import { fakeLayout } from '../../testing/fake-layout';
 
 /** Longer than the keeper's wait for a burst of changes to end. */
 const settle = () => new Promise((r) => setTimeout(r, 80));
